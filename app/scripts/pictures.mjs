@@ -1,0 +1,207 @@
+// Renders the app's own pictures from the SVG sources in scripts/pictures/:
+// the PNG/GIF images under public/static/images/, the region slides under
+// public/static/files/ and the sample news pictures of the reference server
+// under server/public/uploads/news/.
+//
+//   npm run pictures -w @quenda/app            # everything
+//   npm run pictures -w @quenda/app -- slide   # only outputs whose name contains "slide"
+//
+// Sources are plain SVG. Shared artwork (the crest, gradients) lives in
+// parts.svg and is referenced as href="parts.svg#id"; it is inlined before
+// rendering because the renderer gets the SVG as a buffer, without a base path.
+
+import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import gifenc from 'gifenc';
+
+// gifenc ships CommonJS without named ESM exports.
+const { GIFEncoder, quantize, applyPalette } = gifenc;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const src = join(here, 'pictures');
+const app = join(here, '..');
+const images = join(app, 'public/static/images');
+const files = join(app, 'public/static/files');
+const news = join(app, '../server/public/uploads/news');
+
+const png = (name, width, height, source = name) => ({
+  out: join(images, `${name}.png`),
+  source: `${source}.svg`,
+  width,
+  height,
+  format: 'png',
+});
+const jpg = (dir, name, width, height, quality, source = name) => ({
+  out: join(dir, `${name}.jpg`),
+  source: `${source}.svg`,
+  width,
+  height,
+  format: 'jpg',
+  quality,
+});
+
+const jobs = [
+  png('logo', 480, 160),
+  png('login-logo', 1160, 420),
+  png('splash-logo', 1160, 420),
+  png('splash-picture', 1500, 1500),
+  png('header-bg', 1500, 576),
+  png('nav-home', 120, 120),
+  png('nav-vip', 120, 120),
+  png('nav-money', 120, 120),
+  png('nav-wallet', 120, 120),
+  png('nav-group', 120, 120),
+  png('tabbar-index', 118, 140),
+  png('tabbar-user', 118, 140),
+  png('swiper-cover', 1500, 100),
+  png('welcome', 750, 1066),
+  {
+    out: join(images, 'tabbar-logo.gif'),
+    source: 'tabbar-logo.svg',
+    width: 400,
+    height: 400,
+    format: 'gif',
+  },
+  ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
+  ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
+];
+
+const sources = new Map();
+async function source(name) {
+  if (!sources.has(name)) sources.set(name, await readFile(join(src, name), 'utf8'));
+  return sources.get(name);
+}
+
+// Copies the <defs> of parts.svg into the picture (once) and points the
+// external references at the inlined copies.
+async function inline(svg) {
+  if (!svg.includes('parts.svg#')) return svg;
+  const parts = await source('parts.svg');
+  const defs = parts.match(/<defs>([\s\S]*)<\/defs>/)[1];
+  svg = svg.replaceAll('parts.svg#', '#');
+  return svg.replace(/<defs>|(<svg[^>]*>)/, (m, open) =>
+    open ? `${open}<defs>${defs}</defs>` : `<defs>${defs}`,
+  );
+}
+
+// The sources keep their design-unit size in width/height; the output size
+// is set here so the renderer rasterises the viewBox straight at that size.
+function sized(svg, width, height) {
+  return svg.replace(/<svg\b[^>]*>/, (tag) =>
+    tag
+      .replace(/\swidth="[^"]*"/, ` width="${width}"`)
+      .replace(/\sheight="[^"]*"/, ` height="${height}"`),
+  );
+}
+
+async function raster(svg, width, height) {
+  const buf = Buffer.from(sized(await inline(svg), width, height));
+  const img = sharp(buf, { density: 72 });
+  const meta = await img.metadata();
+  // Guards against a source that lost its width/height attributes.
+  return meta.width === width && meta.height === height ? img : img.resize(width, height);
+}
+
+// Sets one attribute on the element with the given id.
+function setAttr(svg, id, attr, value) {
+  const re = new RegExp(`(<[a-zA-Z]+[^>]*\\sid="${id}"[^>]*?)(\\s${attr}="[^"]*")?(\\s*/?>)`);
+  if (!re.test(svg)) throw new Error(`no element #${id}`);
+  return svg.replace(re, (m, head, old, tail) => {
+    const cleaned = head.replace(new RegExp(`\\s${attr}="[^"]*"`), '');
+    return `${cleaned} ${attr}="${value}"${tail}`;
+  });
+}
+
+// The tab bar emblem: a highlight sweeps across the crest, then it rests.
+// GIF has 1-bit transparency, so soft edges are
+// matted onto the tab bar's near-white and only pixels outside the disc stay
+// transparent. One palette serves all frames, and each later frame stores
+// only the pixels that changed (the rest are transparent over the previous
+// frame), which keeps the file small.
+async function gif(job) {
+  const svg = await source(job.source);
+  const frames = 16;
+  const sweep = 14;
+  const matte = [250, 248, 242];
+  const pixels = job.width * job.height;
+  const rendered = [];
+  let outside;
+  for (let f = 0; f < frames; f++) {
+    // Steady speed while over the disc; at both ends the band is just outside it.
+    const x = -300 + Math.min(f / (sweep - 1), 1) * 600;
+    const frame = setAttr(svg, 'shine', 'transform', `translate(${x.toFixed(1)} 0) rotate(28)`);
+    const img = await raster(frame, job.width, job.height);
+    const data = await img.ensureAlpha().raw().toBuffer();
+    const rgba = new Uint8Array(data.length);
+    if (!outside) outside = new Uint8Array(pixels);
+    for (let p = 0; p < pixels; p++) {
+      const a = data[p * 4 + 3] / 255;
+      if (f === 0) outside[p] = a < 0.35 ? 1 : 0;
+      for (let c = 0; c < 3; c++) {
+        rgba[p * 4 + c] = Math.round(data[p * 4 + c] * a + matte[c] * (1 - a));
+      }
+      rgba[p * 4 + 3] = 255;
+    }
+    rendered.push(rgba);
+  }
+  const sample = new Uint8Array(rendered[0].length * 3);
+  [0, 5, 9].forEach((f, i) => sample.set(rendered[f], i * rendered[0].length));
+  const palette = quantize(sample, 64);
+  const transparentIndex = palette.length;
+  palette.push([0, 0, 0]);
+  const gifOut = GIFEncoder();
+  // What the viewer currently shows; a pixel is re-sent only when it moved
+  // visibly away from that, so faint edges of the highlight cost nothing.
+  let shown;
+  const near = (a, b) =>
+    Math.abs(palette[a][0] - palette[b][0]) +
+      Math.abs(palette[a][1] - palette[b][1]) +
+      Math.abs(palette[a][2] - palette[b][2]) <=
+    9;
+  rendered.forEach((rgba, f) => {
+    const index = applyPalette(rgba, palette);
+    if (!shown) shown = index.slice();
+    for (let p = 0; p < pixels; p++) {
+      if (outside[p]) index[p] = transparentIndex;
+      else if (f > 0 && near(shown[p], index[p])) index[p] = transparentIndex;
+      else shown[p] = index[p];
+    }
+    gifOut.writeFrame(index, job.width, job.height, {
+      palette: f === 0 ? palette : undefined,
+      transparent: true,
+      transparentIndex,
+      delay: f === frames - 1 ? 1300 : 70,
+      repeat: 0,
+      dispose: 1,
+    });
+  });
+  gifOut.finish();
+  return Buffer.from(gifOut.bytes());
+}
+
+async function render(job) {
+  if (job.format === 'gif') return gif(job);
+  const img = await raster(await source(job.source), job.width, job.height);
+  if (job.format === 'jpg') {
+    return img
+      .flatten({ background: '#000000' })
+      .jpeg({ quality: job.quality, mozjpeg: true, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+  }
+  return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+}
+
+const only = process.argv.slice(2);
+const selected = only.length
+  ? jobs.filter((j) => only.some((o) => j.out.split('/').pop().includes(o)))
+  : jobs;
+
+for (const job of selected) {
+  const buf = await render(job);
+  await mkdir(dirname(job.out), { recursive: true });
+  await writeFile(job.out, buf);
+  const { size } = await stat(job.out);
+  console.log(`${relative(join(app, '..'), job.out)}  ${job.width}x${job.height}  ${size} B`);
+}

@@ -1,0 +1,58 @@
+import { storage } from '@/platform/storage';
+import { bytesToBase64 } from './base64';
+
+/** The client's own RSA key pair as PEM texts; only the public half ever leaves the device. */
+export interface ClientKeyPair {
+  privateKey: string;
+  publicKey: string;
+}
+
+export const CLIENT_KEYS = 'client_keys';
+
+export function toPem(label: string, der: ArrayBuffer): string {
+  const body = bytesToBase64(new Uint8Array(der)).match(/.{1,64}/g) ?? [];
+  return [`-----BEGIN ${label}-----`, ...body, `-----END ${label}-----`].join('\n');
+}
+
+function isKeyPair(value: unknown): value is ClientKeyPair {
+  const pair = value as ClientKeyPair | null;
+  return typeof pair?.publicKey === 'string' && typeof pair.privateKey === 'string';
+}
+
+export async function generateClientKeys(): Promise<ClientKeyPair> {
+  const pair = await crypto.subtle.generateKey(
+    {
+      name: 'RSA-OAEP',
+      modulusLength: 1024,
+      publicExponent: new Uint8Array([1, 0, 1]),
+      hash: 'SHA-256',
+    },
+    true,
+    ['encrypt', 'decrypt'],
+  );
+  const [spki, pkcs8] = await Promise.all([
+    crypto.subtle.exportKey('spki', pair.publicKey),
+    crypto.subtle.exportKey('pkcs8', pair.privateKey),
+  ]);
+  return { publicKey: toPem('PUBLIC KEY', spki), privateKey: toPem('PRIVATE KEY', pkcs8) };
+}
+
+let current: ClientKeyPair | undefined;
+
+/** Reads the stored pair once per run, or makes and stores one on the first start. */
+export async function loadClientKeys(): Promise<ClientKeyPair> {
+  if (current) return current;
+  const stored = storage.get(CLIENT_KEYS);
+  if (isKeyPair(stored)) {
+    current = stored;
+  } else {
+    current = await generateClientKeys();
+    await storage.set(CLIENT_KEYS, current);
+  }
+  return current;
+}
+
+export function clientPublicKey(): string {
+  if (!current) throw new Error('client keys are read at start-up, before any request');
+  return current.publicKey;
+}

@@ -1,0 +1,74 @@
+import type { MemberRecord } from './tokenUtil';
+
+/** A request with no fields of its own (the client may still add the token). */
+export type NoFields = Record<string, never>;
+
+/** A reply field that the server formats as a decimal text or sends as a number. */
+export type Amount = string | number;
+
+export interface VersionInfo {
+  version_number: number | string;
+  version: string;
+  remark: string;
+  type: number;
+  ios_url: string;
+  android_url: string;
+}
+
+export interface UserFund {
+  balance: Amount;
+  commission_freeze?: Amount;
+  release_today?: Amount;
+  settlement_time?: string;
+  total_income?: Amount;
+  match_code_income?: Amount;
+  special_profit_zl?: Amount;
+  agent_income?: Amount;
+  match_code_commission?: Amount;
+  special_profit_cs?: Amount;
+}
+
+export interface NoticeItem {
+  content: string;
+}
+
+export interface AreaWeather {
+  time_now: number;
+  temperature_c: string | number;
+  temperature_f: string | number;
+}
+
+export interface NewsItem {
+  id: string | number;
+  image: string;
+  title: string;
+}
+
+export interface PagedReply<Row> {
+  current_page: number;
+  per_page: number;
+  total: number;
+  last_page: number;
+  list: Row[];
+}
+
+/** Both carousels in one reply: members "1" and "2" of a record, or positions 1 and 2 of a list. */
+export type SlideNews = Partial<Record<'1' | '2', NewsItem[]>> | NewsItem[][];
+
+/** Every endpoint the app calls, with its request fields and the `data` of its success reply. */
+export interface Endpoints {
+  latest_version: { request: NoFields; reply: VersionInfo };
+  check_login_status: { request: NoFields; reply: { valid: unknown } };
+  login: { request: { email: string; password: string }; reply: MemberRecord };
+  get_user_fund: { request: NoFields; reply: UserFund };
+  check_new_message: { request: NoFields; reply: { count?: number } };
+  get_notice: { request: { type: string }; reply: NoticeItem[] };
+  get_auth_info: { request: NoFields; reply: { show_welcome_img?: unknown } };
+  get_area_data: { request: NoFields; reply: Record<string, AreaWeather> };
+  slide_news: { request: NoFields; reply: SlideNews };
+  common_news: { request: { page: number }; reply: PagedReply<NewsItem> };
+}
+
+export type Endpoint = keyof Endpoints;
+export type RequestOf<E extends Endpoint> = Endpoints[E]['request'];
+export type ReplyOf<E extends Endpoint> = Endpoints[E]['reply'];

@@ -1,0 +1,44 @@
+import { IonicVue } from '@ionic/vue';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import './theme/app.css';
+import App from './App.vue';
+import { loadClientKeys } from './common/Ajax/clientKeys';
+import { config } from './config';
+import { lockPortrait, setUpStatusBar } from './platform/device';
+import { fadeAnimation } from './platform/fadeAnimation';
+import { loadStorage, storage } from './platform/storage';
+import { router } from './router';
+import { ENTRY_PATH } from './router/routes';
+import { i18n } from './store/i18n';
+
+async function start(): Promise<void> {
+  // A bad build setting stops here, with its name, before anything is drawn.
+  config();
+  // The API client needs the stored records and the client key pair before any request.
+  await loadStorage();
+  await loadClientKeys();
+
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', navAnimation: fadeAnimation, swipeBackEnabled: true })
+    .use(i18n)
+    .use(createPinia())
+    .use(router);
+
+  void lockPortrait();
+  void setUpStatusBar();
+  // The welcome picture may show once per run: forget that it was handled last time.
+  await storage.remove('launched').catch(() => undefined);
+
+  await router.replace(ENTRY_PATH);
+  await router.isReady();
+  app.mount('#app');
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `启动失败: ${(error as Error).message}`;
+  throw error;
+});

@@ -1,0 +1,88 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+
+export interface ToastOptions {
+  /** "success" shows the success icon above the text. */
+  icon?: 'success' | 'none';
+  /** Milliseconds; the platform default otherwise. */
+  duration?: number;
+}
+
+const DEFAULT_TOAST_MS = 1500;
+
+let currentToast: HTMLIonToastElement | undefined;
+
+/** One toast at a time: a new one replaces the one on screen. */
+export async function showToast(text: string, options: ToastOptions = {}): Promise<void> {
+  const success = options.icon === 'success';
+  const toast = await toastController.create({
+    message: text,
+    duration: options.duration ?? DEFAULT_TOAST_MS,
+    position: 'middle',
+    icon: success ? checkmarkCircleOutline : undefined,
+    cssClass: success ? 'app-toast app-toast--success' : 'app-toast',
+  });
+  const previous = currentToast;
+  currentToast = toast;
+  void previous?.dismiss();
+  await toast.present();
+}
+
+// One loading indicator, not a counter: opening it again while it is open changes nothing,
+// and any call's end closes it.
+let loadingWanted = false;
+let loading: HTMLIonLoadingElement | undefined;
+let creating = false;
+
+export function showLoading(title = '加载中'): void {
+  loadingWanted = true;
+  if (loading || creating) return;
+  creating = true;
+  void loadingController
+    .create({ message: title, showBackdrop: false, cssClass: 'app-loading' })
+    .then(async (element) => {
+      creating = false;
+      if (!loadingWanted) return;
+      loading = element;
+      await element.present();
+    });
+}
+
+export function hideLoading(): void {
+  loadingWanted = false;
+  const element = loading;
+  loading = undefined;
+  void element?.dismiss();
+}
+
+export function isLoadingShown(): boolean {
+  return loadingWanted;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A modal dialog; resolves true when the user confirms. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  const buttons = [
+    ...(options.showCancel === false
+      ? []
+      : [{ text: options.cancelText ?? '取消', role: 'cancel' }]),
+    { text: options.confirmText ?? '确定', role: 'confirm' },
+  ];
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.content,
+    buttons,
+    backdropDismiss: false,
+    cssClass: 'app-modal',
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

@@ -1,0 +1,15 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { ENTRY_PATH, pages } from './routes';
+
+const records: RouteRecordRaw[] = [
+  { path: '/', redirect: ENTRY_PATH },
+  ...pages.map((entry) => ({ path: entry.path, component: entry.page })),
+  // A deep link to an unknown page starts the app afresh.
+  { path: '/:unknown(.*)*', redirect: ENTRY_PATH },
+];
+
+export const router = createRouter({
+  history: createWebHistory(import.meta.env.BASE_URL),
+  routes: records,
+});

@@ -148,7 +148,7 @@ async function gif(job) {
   }
   const sample = new Uint8Array(rendered[0].length * 3);
   [0, 5, 9].forEach((f, i) => sample.set(rendered[f], i * rendered[0].length));
-  const palette = quantize(sample, 64);
+  const palette = quantize(sample, 255);
   const transparentIndex = palette.length;
   palette.push([0, 0, 0]);
   const gifOut = GIFEncoder();

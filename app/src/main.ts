@@ -10,6 +10,7 @@ import { loadClientKeys } from './common/Ajax/clientKeys';
 import { config } from './config';
 import { lockPortrait, setUpStatusBar } from './platform/device';
 import { fadeAnimation } from './platform/fadeAnimation';
+import { isKnownRoute } from './platform/navigation';
 import { loadStorage, storage } from './platform/storage';
 import { router } from './router';
 import { ENTRY_PATH } from './router/routes';
@@ -33,7 +34,9 @@ async function start(): Promise<void> {
   // The welcome picture may show once per run: forget that it was handled last time.
   await storage.remove('launched').catch(() => undefined);
 
-  await router.replace(ENTRY_PATH);
+  // A web address that names a page opens that page; every other start opens the splash.
+  const opened = window.location.pathname + window.location.search;
+  await router.replace(isKnownRoute(opened) ? opened : ENTRY_PATH);
   await router.isReady();
   app.mount('#app');
 }

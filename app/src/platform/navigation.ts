@@ -33,9 +33,19 @@ export async function redirect(route: string): Promise<void> {
   await router.replace(route);
 }
 
-function historyPosition(): number {
+function rawPosition(): number {
   const position: unknown = window.history.state?.position;
   return typeof position === 'number' ? position : 0;
+}
+
+// The router numbers entries across the whole browser session; the app's own pages begin
+// where it started, and entries before that belong to whatever was open before the app.
+let startPosition: number | undefined;
+void router.isReady().then(() => (startPosition = rawPosition()));
+
+/** How many of the app's pages lie below the current one. */
+function historyPosition(): number {
+  return Math.max(0, rawPosition() - (startPosition ?? rawPosition()));
 }
 
 function popHistory(steps: number): Promise<void> {

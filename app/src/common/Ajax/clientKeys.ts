@@ -1,7 +1,11 @@
 import { storage } from '@/platform/storage';
 import { bytesToBase64 } from './base64';
+import { deviceKey, wrapPrivateKey } from './deviceKey';
 
-/** The client's own RSA key pair as PEM texts; only the public half ever leaves the device. */
+/**
+ * The client's own RSA key pair as PEM texts; only the public half ever leaves the device.
+ * The private half is kept wrapped under the device key ("WRAPPED PRIVATE KEY").
+ */
 export interface ClientKeyPair {
   privateKey: string;
   publicKey: string;
@@ -9,7 +13,7 @@ export interface ClientKeyPair {
 
 export const CLIENT_KEYS = 'client_keys';
 
-export function toPem(label: string, der: ArrayBuffer): string {
+export function toPem(label: string, der: ArrayBuffer | Uint8Array): string {
   const body = bytesToBase64(new Uint8Array(der)).match(/.{1,64}/g) ?? [];
   return [`-----BEGIN ${label}-----`, ...body, `-----END ${label}-----`].join('\n');
 }
@@ -19,7 +23,10 @@ function isKeyPair(value: unknown): value is ClientKeyPair {
   return typeof pair?.publicKey === 'string' && typeof pair.privateKey === 'string';
 }
 
-export async function generateClientKeys(): Promise<ClientKeyPair> {
+export async function generateClientKeys(
+  wrappingKey?: CryptoKey | Promise<CryptoKey>,
+): Promise<ClientKeyPair> {
+  const wrapping = Promise.resolve(wrappingKey ?? deviceKey());
   const pair = await crypto.subtle.generateKey(
     {
       name: 'RSA-OAEP',
@@ -30,11 +37,11 @@ export async function generateClientKeys(): Promise<ClientKeyPair> {
     true,
     ['encrypt', 'decrypt'],
   );
-  const [spki, pkcs8] = await Promise.all([
+  const [spki, wrapped] = await Promise.all([
     crypto.subtle.exportKey('spki', pair.publicKey),
-    crypto.subtle.exportKey('pkcs8', pair.privateKey),
+    wrapping.then((key) => wrapPrivateKey(pair.privateKey, key)),
   ]);
-  return { publicKey: toPem('PUBLIC KEY', spki), privateKey: toPem('PRIVATE KEY', pkcs8) };
+  return { publicKey: toPem('PUBLIC KEY', spki), privateKey: toPem('WRAPPED PRIVATE KEY', wrapped) };
 }
 
 let current: ClientKeyPair | undefined;

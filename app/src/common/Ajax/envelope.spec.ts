@@ -22,10 +22,6 @@ beforeAll(async () => {
   client = await generateClientKeys();
 });
 
-function rsaPartOf(extendData: string): string {
-  return decodeURI(extendData).split('@@__@@')[0];
-}
-
 describe('sealing a request', () => {
   it.each([
     ['no fields', {}, 2],
@@ -194,5 +190,31 @@ describe('client key pair', () => {
     expect(client.publicKey.endsWith('-----END PUBLIC KEY-----')).toBe(true);
     const cipher = publicEncrypt(client.publicKey, Buffer.from('x'));
     expect(cipher).toHaveLength(128);
+  });
+});
+
+describe('private key at rest', () => {
+  it('is stored only wrapped: the device key unwraps it, and it matches the public key', async () => {
+    const wrappingKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'wrapKey',
+      'unwrapKey',
+    ]);
+    const pair = await generateClientKeys(wrappingKey);
+    expect(pair.privateKey.startsWith('-----BEGIN WRAPPED PRIVATE KEY-----\n')).toBe(true);
+    const body = Buffer.from(pair.privateKey.split('\n').slice(1, -1).join(''), 'base64');
+    expect(body.includes(Buffer.from('PRIVATE'))).toBe(false);
+    const privateKey = await crypto.subtle.unwrapKey(
+      'pkcs8',
+      body.subarray(12),
+      wrappingKey,
+      { name: 'AES-GCM', iv: body.subarray(0, 12) },
+      { name: 'RSA-OAEP', hash: 'SHA-256' },
+      true,
+      ['decrypt'],
+    );
+    const publicKey = createPublicKey(pair.publicKey);
+    const message = publicEncrypt({ key: publicKey, oaepHash: 'sha256' }, Buffer.from('check'));
+    const plain = await crypto.subtle.decrypt({ name: 'RSA-OAEP' }, privateKey, message);
+    expect(Buffer.from(plain).toString()).toBe('check');
   });
 });

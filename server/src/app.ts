@@ -1,0 +1,150 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { epochSeconds, systemClock, type Clock } from './clock.ts';
+import { openDataFolder } from './data/folder.ts';
+import { envelopePlugin } from './envelope/plugin.ts';
+import { Messages, refuse } from './envelope/result.ts';
+import { Accounts } from './members/accounts.ts';
+import { SessionStore } from './members/sessions.ts';
+import { articlePages } from './pages/article.ts';
+import { notFoundPage, PAGE_SECURITY_HEADERS } from './pages/html.ts';
+import { chatEndpoints } from './routes/chat.ts';
+import type { ServiceContext } from './routes/context.ts';
+import { contentEndpoints } from './routes/content.ts';
+import { memberEndpoints } from './routes/members.ts';
+import { walletEndpoints } from './routes/wallet.ts';
+import { serverRoot } from './settings.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  tokenTtlSeconds?: number;
+  loginMaxFailures?: number;
+  loginLockSeconds?: number;
+  bodyLimitBytes?: number;
+  /** The built app, served at `/` with a fallback to its index.html for its own routes. */
+  appDist?: string;
+  /** Pictures and files named by replies; defaults to the package's `public/`. */
+  publicDir?: string;
+  /** Seed demo data into a database created by this start. */
+  demoData?: boolean;
+  /** Fastify's logger settings; tests pass a stream to read what would be logged. */
+  logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
+}
+
+const DEFAULTS = {
+  tokenTtlSeconds: 604_800,
+  loginMaxFailures: 5,
+  loginLockSeconds: 900,
+  bodyLimitBytes: 65_536,
+};
+
+/**
+ * Request lines are logged by path only: a query string may carry what must
+ * not be logged (pages opened in the app's web views get the member's token
+ * that way). Bodies are never logged.
+ */
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const given = logger === true ? {} : logger;
+  return {
+    level: 'info',
+    ...given,
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?', 1)[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Builds the server without listening, so tests can `inject` or listen on port 0. */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const settings = { ...DEFAULTS, ...options };
+  const clock = settings.clock ?? systemClock;
+  const folder = openDataFolder(settings.dataDir, {
+    demoData: settings.demoData ?? true,
+    nowSeconds: epochSeconds(clock),
+  });
+  const { db } = folder;
+  const context: ServiceContext = {
+    db,
+    clock,
+    accounts: new Accounts(db, clock, {
+      maxFailures: settings.loginMaxFailures,
+      lockSeconds: settings.loginLockSeconds,
+    }),
+    sessions: new SessionStore(db, clock, settings.tokenTtlSeconds),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logger),
+    bodyLimit: settings.bodyLimitBytes,
+  });
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
+  app.register(envelopePlugin, {
+    prefix: '/api',
+    privateKey: folder.privateKey,
+    bodyLimit: settings.bodyLimitBytes,
+    checkSession: (token) => context.sessions.check(token),
+    endpoints: {
+      ...memberEndpoints(context),
+      ...walletEndpoints(context),
+      ...contentEndpoints(context),
+      ...chatEndpoints(context),
+    },
+  });
+  app.register(articlePages, { db });
+
+  const publicDir = settings.publicDir ?? join(serverRoot, 'public');
+  const appDist =
+    settings.appDist !== undefined && existsSync(settings.appDist) ? settings.appDist : undefined;
+  const roots = [appDist, publicDir].filter(
+    (root): root is string => root !== undefined && existsSync(root),
+  );
+  if (roots.length > 0) {
+    app.register(fastifyStatic, {
+      root: roots,
+      setHeaders: (res, path) => {
+        // index.html names the hashed bundles of the current build; never keep a stale one.
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  const appIndex =
+    appDist !== undefined && existsSync(join(appDist, 'index.html')) ? appDist : undefined;
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    if (isApiPath(path)) return reply.code(404).send(refuse(Messages.unknownEndpoint));
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isPageRoute =
+      (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
+    if (appIndex !== undefined && isPageRoute) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appIndex);
+    }
+    return reply
+      .code(404)
+      .headers(PAGE_SECURITY_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(notFoundPage());
+  });
+
+  return app;
+}

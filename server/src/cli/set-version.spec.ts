@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from '../app.ts';
+import { VersionInputError } from '../content/versions.ts';
+import { call, temporaryDataDir } from '../testing/client.ts';
+import { setVersion } from './set-version.ts';
+
+const folder = temporaryDataDir();
+let serverKey: string;
+
+beforeAll(async () => {
+  // A first start creates the database the command works on.
+  const app = createServer({ dataDir: folder.dir, demoData: false });
+  await app.ready();
+  await app.close();
+  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
+});
+
+afterAll(() => folder.remove());
+
+async function versionOnOffer() {
+  const app = createServer({ dataDir: folder.dir });
+  try {
+    const reply = await call(app, serverKey, 'latest_version');
+    expect(reply.code).toBe('10000');
+    return reply.data;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('set-version', () => {
+  it('puts a new release on offer and keeps what was not given', async () => {
+    const before = (await versionOnOffer()) as Record<string, unknown>;
+    setVersion(folder.dir, [
+      '--number',
+      '111',
+      '--name',
+      '1.1.1',
+      '--type',
+      '2',
+      '--remark',
+      '修复问题\n提升速度',
+    ]);
+    expect(await versionOnOffer()).toEqual({
+      version_number: 111,
+      version: '1.1.1',
+      type: 2,
+      remark: '修复问题\n提升速度',
+      ios_url: before.ios_url,
+      android_url: before.android_url,
+    });
+  });
+
+  it.each([
+    ['no number', ['--name', '1.2.0']],
+    ['no name', ['--number', '120']],
+    ['a number that is not whole', ['--number', '12.5', '--name', '1.2.5']],
+    ['a name that is not a version', ['--number', '120', '--name', 'latest']],
+    ['a type that is not a number', ['--number', '120', '--name', '1.2.0', '--type', 'optional']],
+    [
+      'a plain-http download',
+      ['--number', '120', '--name', '1.2.0', '--android-url', 'http://quenda.club/a.apk'],
+    ],
+    ['an empty remark', ['--number', '120', '--name', '1.2.0', '--remark', '  ']],
+    ['an unknown option', ['--number', '120', '--name', '1.2.0', '--force']],
+  ])('refuses %s and changes nothing', async (_case, argv) => {
+    const before = await versionOnOffer();
+    expect(() => setVersion(folder.dir, argv)).toThrow(VersionInputError);
+    expect(await versionOnOffer()).toEqual(before);
+  });
+
+  it('refuses a folder without a database instead of creating one', () => {
+    const empty = temporaryDataDir();
+    try {
+      expect(() => setVersion(empty.dir, ['--number', '120', '--name', '1.2.0'])).toThrow(
+        /no database/,
+      );
+    } finally {
+      empty.remove();
+    }
+  });
+});

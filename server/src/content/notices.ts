@@ -1,0 +1,9 @@
+import type { Database } from 'better-sqlite3';
+
+export type NoticeType = 1 | 2;
+
+export function noticesOf(db: Database, type: NoticeType): { content: string }[] {
+  return db.prepare('SELECT content FROM notices WHERE type = ? ORDER BY sort, id').all(type) as {
+    content: string;
+  }[];
+}

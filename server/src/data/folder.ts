@@ -1,0 +1,25 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { openDatabase } from './database.ts';
+import { seedDemoData } from './demo.ts';
+import { ensureServerKeys, type ServerKeys } from './keys.ts';
+
+export interface DataFolder {
+  db: Database;
+  keys: ServerKeys;
+  privateKey: KeyObject;
+}
+
+/**
+ * Makes the data folder ready: the key pair, the database at the current
+ * schema, and demo data when the database was created just now.
+ */
+export function openDataFolder(
+  dataDir: string,
+  options: { demoData: boolean; nowSeconds: number },
+): DataFolder {
+  const keys = ensureServerKeys(dataDir);
+  const { db, created } = openDatabase(dataDir);
+  if (created && options.demoData) seedDemoData(db, options.nowSeconds);
+  return { db, keys, privateKey: createPrivateKey(keys.privateKeyPem) };
+}

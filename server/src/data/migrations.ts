@@ -1,0 +1,111 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema steps in order; `PRAGMA user_version` records how many have run.
+ * Never edit a step that has shipped: add a new one.
+ */
+export const migrations: ReadonlyArray<(db: Database) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        -- lookups and uniqueness go through the lowercased copy
+        email_lower TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        fund_password_hash TEXT,
+        name TEXT NOT NULL DEFAULT '',
+        level INTEGER NOT NULL DEFAULT 0 CHECK (level BETWEEN 0 AND 5),
+        real_name_status TEXT NOT NULL DEFAULT 'none',
+        invitation_code TEXT NOT NULL CHECK (
+          length(invitation_code) BETWEEN 6 AND 8 AND invitation_code NOT GLOB '*[^A-Z0-9]*'
+        ),
+        inviter_id INTEGER REFERENCES members (id),
+        disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        login_failures INTEGER NOT NULL DEFAULT 0,
+        login_locked_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX members_email_lower ON members (email_lower);
+      CREATE UNIQUE INDEX members_invitation_code ON members (invitation_code);
+      CREATE INDEX members_inviter ON members (inviter_id);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_member ON sessions (member_id);
+
+      CREATE TABLE wallets (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id),
+        balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        commission_freeze_cents INTEGER NOT NULL DEFAULT 0 CHECK (commission_freeze_cents >= 0)
+      );
+
+      -- one row per money movement; the wallet balance is the running total
+      CREATE TABLE ledger (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        kind TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ledger_member_kind ON ledger (member_id, kind, created_at);
+
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        from_agent INTEGER NOT NULL CHECK (from_agent IN (0, 1)),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      );
+      CREATE INDEX chat_messages_member ON chat_messages (member_id, read_at);
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        content TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        image TEXT NOT NULL,
+        -- which home carousel shows the article, if any
+        slide INTEGER CHECK (slide IN (1, 2)),
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX news_published ON news (published_at DESC, id DESC);
+
+      CREATE TABLE app_versions (
+        id INTEGER PRIMARY KEY,
+        version_number INTEGER NOT NULL CHECK (version_number > 0),
+        version TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        remark TEXT NOT NULL,
+        ios_url TEXT NOT NULL,
+        android_url TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE club_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `);
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare(
+      `INSERT INTO app_versions (version_number, version, type, remark, ios_url, android_url, created_at)
+       VALUES (110, '1.1.0', 1, ?, 'https://quenda.club/download/ios', 'https://quenda.club/download/android', ?)`,
+    ).run('首个正式版本\n会员登录、首页资讯与地区天气', now);
+    db.prepare(`INSERT INTO club_settings (key, value) VALUES ('settlement_time', '00:30')`).run();
+  },
+];

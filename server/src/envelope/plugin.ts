@@ -1,0 +1,132 @@
+import type { KeyObject } from 'node:crypto';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionCheck } from '../members/sessions.ts';
+import type { Endpoint, EndpointTable } from './endpoint.ts';
+import { openEnvelope, sealReply, UnreadableEnvelope } from './envelope.ts';
+import { Fields } from './fields.ts';
+import { Messages, Refusal, refuse, ResultCode, type Outcome } from './result.ts';
+
+export interface EnvelopeOptions {
+  privateKey: KeyObject;
+  bodyLimit: number;
+  endpoints: EndpointTable;
+  checkSession: (token: string) => SessionCheck;
+}
+
+function hasStatus(error: unknown): error is { statusCode: number; code?: string } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { statusCode?: unknown }).statusCode === 'number'
+  );
+}
+
+const unreadable = (reply: FastifyReply, message: string = Messages.unreadable) =>
+  reply.code(400).send(refuse(message));
+
+/**
+ * The API: every request arrives as `{data, extend_data}` and is opened here,
+ * every reply is sealed here under the request's session key. Endpoints see
+ * only typed fields and return an Outcome.
+ */
+export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, options, done) => {
+  const endpoints = new Map<string, Endpoint>(Object.entries(options.endpoints));
+
+  // Only JSON bodies; parsed here so every fault gets our refusal rather than a framework error text.
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: options.bodyLimit },
+    (_request, body, parsed) => {
+      try {
+        parsed(null, JSON.parse(body as string));
+      } catch {
+        parsed(new UnreadableEnvelope('body is not JSON'), undefined);
+      }
+    },
+  );
+
+  api.setErrorHandler((error, request, reply) => {
+    if (hasStatus(error) && error.statusCode < 500) {
+      return unreadable(
+        reply,
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? Messages.tooLarge : Messages.unreadable,
+      );
+    }
+    if (error instanceof UnreadableEnvelope) return unreadable(reply);
+    request.log.error({ err: error }, 'API request failed');
+    return reply.code(500).send(refuse(Messages.serverError));
+  });
+
+  // The app's native shells run on their own origin. No cookie or other ambient
+  // credential is used (the token travels inside the envelope), so any origin may call.
+  api.addHook('onRequest', (_request, reply, next) => {
+    reply.header('access-control-allow-origin', '*');
+    next();
+  });
+  api.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
+  async function answer(endpoint: Endpoint, fields: Fields): Promise<Outcome> {
+    if (endpoint.access === 'public') return endpoint.handle({ fields });
+    const token = fields.optionalText('token', '登录凭证');
+    if (token === undefined || token === '') return refuse(Messages.loginRequired);
+    const session = options.checkSession(token);
+    switch (session.status) {
+      case 'unknown':
+        return { code: ResultCode.tokenUnknown, message: Messages.tokenUnknown };
+      case 'expired':
+        return { code: ResultCode.tokenExpired, message: Messages.tokenExpired };
+      case 'disabled':
+        return { code: ResultCode.memberDisabled, message: Messages.memberDisabled };
+      case 'active':
+        return endpoint.handle({ fields, memberId: session.memberId });
+    }
+  }
+
+  api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
+    const endpoint = endpoints.get(request.params.endpoint);
+    if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
+
+    let opened;
+    try {
+      opened = openEnvelope(request.body, options.privateKey);
+    } catch (error) {
+      if (error instanceof UnreadableEnvelope) return unreadable(reply);
+      throw error;
+    }
+
+    let outcome: Outcome;
+    try {
+      outcome = await answer(endpoint, new Fields(opened.fields));
+    } catch (error) {
+      if (!(error instanceof Refusal)) {
+        logFailure(request, error);
+        return reply.code(500).send(sealReply(refuse(Messages.serverError), opened.sessionKey));
+      }
+      outcome = refuse(error.message);
+    }
+    return reply.send(sealReply(outcome, opened.sessionKey));
+  });
+
+  // Anything else below /api/ is answered in the API's own terms, not with a page.
+  api.route({
+    method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (_request, reply) =>
+      reply.code(405).header('allow', 'POST').send(refuse(Messages.wrongMethod)),
+  });
+  api.post('/*', async (_request, reply) => reply.code(404).send(refuse(Messages.unknownEndpoint)));
+  done();
+};
+
+function logFailure(request: FastifyRequest, error: unknown): void {
+  // Only the endpoint and the error: the opened fields may hold a password or a token.
+  request.log.error({ err: error, url: request.url }, 'endpoint failed');
+}

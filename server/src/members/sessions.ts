@@ -1,0 +1,69 @@
+import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { epochSeconds, type Clock } from '../clock.ts';
+
+export type SessionCheck =
+  | { status: 'active'; memberId: number }
+  | { status: 'unknown' }
+  | { status: 'expired' }
+  | { status: 'disabled' };
+
+export interface IssuedToken {
+  token: string;
+  expiresAt: number;
+}
+
+/** Longer texts cannot be one of ours; they are not worth hashing. */
+const MAX_TOKEN_LENGTH = 128;
+/** Expired rows are kept a while so an old token still gets "expired" rather than "unknown". */
+const KEEP_EXPIRED_SECONDS = 30 * 24 * 3600;
+
+/** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class SessionStore {
+  readonly #db: Database;
+  readonly #clock: Clock;
+  readonly #ttlSeconds: number;
+
+  constructor(db: Database, clock: Clock, ttlSeconds: number) {
+    this.#db = db;
+    this.#clock = clock;
+    this.#ttlSeconds = ttlSeconds;
+  }
+
+  issue(memberId: number): IssuedToken {
+    const now = epochSeconds(this.#clock);
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = now + this.#ttlSeconds;
+    this.#db.transaction(() => {
+      this.#db
+        .prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at < ?')
+        .run(memberId, now - KEEP_EXPIRED_SECONDS);
+      this.#db
+        .prepare(
+          'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(hashToken(token), memberId, now, expiresAt);
+    })();
+    return { token, expiresAt };
+  }
+
+  check(token: string): SessionCheck {
+    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return { status: 'unknown' };
+    const row = this.#db
+      .prepare(
+        `SELECT s.member_id AS memberId, s.expires_at AS expiresAt, m.disabled AS disabled
+           FROM sessions s JOIN members m ON m.id = s.member_id
+          WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(token)) as
+      { memberId: number; expiresAt: number; disabled: number } | undefined;
+    if (!row) return { status: 'unknown' };
+    if (row.disabled) return { status: 'disabled' };
+    if (epochSeconds(this.#clock) >= row.expiresAt) return { status: 'expired' };
+    return { status: 'active', memberId: row.memberId };
+  }
+}

@@ -1,0 +1,263 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../app.ts';
+import { DATABASE_FILE } from '../data/database.ts';
+import { DEMO_MEMBER } from '../data/demo.ts';
+import { hashPasswordSync } from '../members/passwords.ts';
+import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
+
+const TTL = 3600;
+const MAX_FAILURES = 3;
+const LOCK_SECONDS = 600;
+const OTHER = { email: 'Second.Member@quenda.club', password: 'second-pass' };
+
+const folder = temporaryDataDir();
+const clock = manualClock();
+let app: FastifyInstance;
+let db: Database;
+let serverKey: string;
+
+const api = (endpoint: string, fields: Record<string, unknown> = {}) =>
+  call(app, serverKey, endpoint, fields);
+
+async function login(email: string, password: string) {
+  return api('login', { email, password });
+}
+
+async function demoToken(): Promise<string> {
+  const reply = await login(DEMO_MEMBER.email, DEMO_MEMBER.password);
+  expect(reply.code).toBe('10000');
+  return (reply.data as { token: string }).token;
+}
+
+beforeAll(async () => {
+  app = createServer({
+    dataDir: folder.dir,
+    tokenTtlSeconds: TTL,
+    loginMaxFailures: MAX_FAILURES,
+    loginLockSeconds: LOCK_SECONDS,
+    clock: clock.now,
+  });
+  await app.ready();
+  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
+  // A second connection, as an operator's tool would have, to set up states the API cannot reach yet.
+  db = new BetterSqlite3(join(folder.dir, DATABASE_FILE));
+  db.prepare(
+    `INSERT INTO members (email, email_lower, password_hash, name, level, invitation_code, created_at)
+     VALUES (?, ?, ?, 'second', 3, 'QD0002', 0)`,
+  ).run(OTHER.email, OTHER.email.toLowerCase(), hashPasswordSync(OTHER.password));
+});
+
+beforeEach(() => {
+  db.prepare('UPDATE members SET login_failures = 0, login_locked_until = 0, disabled = 0').run();
+});
+
+afterAll(async () => {
+  db.close();
+  await app.close();
+  folder.remove();
+});
+
+describe('login', () => {
+  it('answers the member record the app stores', async () => {
+    const reply = await login(DEMO_MEMBER.email, DEMO_MEMBER.password);
+    expect(reply.code).toBe('10000');
+    expect(reply.message).toBe('登录成功');
+    const record = reply.data as { token: string; user_id: number };
+    expect(record.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Number.isSafeInteger(record.user_id)).toBe(true);
+    expect(record).toEqual({
+      token: record.token,
+      expire_time: Math.floor(clock.now() / 1000) + TTL,
+      user_id: record.user_id,
+      email: DEMO_MEMBER.email,
+      level: DEMO_MEMBER.level,
+      name: DEMO_MEMBER.name,
+      invitation_code: DEMO_MEMBER.invitationCode,
+    });
+  });
+
+  it('gives a new token at every login, and both stay valid', async () => {
+    const [first, second] = [await demoToken(), await demoToken()];
+    expect(first).not.toBe(second);
+    for (const token of [first, second]) {
+      expect((await api('check_login_status', { token })).data).toEqual({ valid: true });
+    }
+  });
+
+  it('matches the e-mail address without regard to case', async () => {
+    const reply = await login(OTHER.email.toUpperCase(), OTHER.password);
+    expect(reply.code).toBe('10000');
+    expect(reply.data).toMatchObject({ email: OTHER.email, level: 3 });
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@quenda.club', DEMO_MEMBER.password, '邮箱或密码错误'],
+    ['a wrong password', DEMO_MEMBER.email, 'wrong-password', '邮箱或密码错误'],
+    ['the password of another member', DEMO_MEMBER.email, OTHER.password, '邮箱或密码错误'],
+    ['an empty password', DEMO_MEMBER.email, '', '请输入密码'],
+    ['an empty address', '', DEMO_MEMBER.password, '请输入邮箱账号'],
+  ])('refuses %s', async (_case, email, password, message) => {
+    const reply = await login(email, password);
+    expect(reply).toEqual({ status: 200, code: '10001', message });
+  });
+
+  it('refuses a disabled account even with the right password', async () => {
+    db.prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?').run(DEMO_MEMBER.email);
+    expect(await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).toMatchObject({
+      code: '10001',
+      message: '账户已停用，请联系客服',
+    });
+  });
+});
+
+describe('locking after failed logins', () => {
+  async function fail(times: number) {
+    for (let i = 0; i < times; i += 1) {
+      expect((await login(DEMO_MEMBER.email, 'wrong-password')).message).toBe('邮箱或密码错误');
+    }
+  }
+
+  it('refuses even the right password while locked, and lets it in once the lock has passed', async () => {
+    await fail(MAX_FAILURES);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).message).toBe(
+      '登录失败次数过多，请10分钟后再试',
+    );
+    clock.advance((LOCK_SECONDS - 1) * 1000);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).message).toBe(
+      '登录失败次数过多，请1分钟后再试',
+    );
+    clock.advance(1000);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
+  });
+
+  it('counts failures in a row only: a success starts the count again', async () => {
+    await fail(MAX_FAILURES - 1);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
+    await fail(MAX_FAILURES - 1);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
+  });
+
+  it('locks only the account that failed', async () => {
+    await fail(MAX_FAILURES);
+    expect((await login(OTHER.email, OTHER.password)).code).toBe('10000');
+  });
+
+  it('counts failures that arrive together', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: MAX_FAILURES }, () => login(DEMO_MEMBER.email, 'wrong-password')),
+    );
+    expect(replies.every((reply) => reply.message === '邮箱或密码错误')).toBe(true);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).message).toMatch(
+      /^登录失败次数过多/,
+    );
+  });
+});
+
+describe('sessions', () => {
+  const memberEndpoints = ['get_user_fund', 'check_new_message', 'get_auth_info'];
+
+  it.each(memberEndpoints)('%s answers a live session', async (endpoint) => {
+    const reply = await api(endpoint, { token: await demoToken() });
+    expect(reply.code).toBe('10000');
+  });
+
+  it.each(memberEndpoints)('%s tells a missing token from an ended session', async (endpoint) => {
+    expect(await api(endpoint)).toMatchObject({ code: '10001', message: '请先登录' });
+    expect(await api(endpoint, { token: '' })).toMatchObject({
+      code: '10001',
+      message: '请先登录',
+    });
+    expect(await api(endpoint, { token: 'x'.repeat(43) })).toMatchObject({ code: '10002' });
+
+    const token = await demoToken();
+    db.prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?').run(DEMO_MEMBER.email);
+    expect(await api(endpoint, { token })).toMatchObject({
+      code: '10004',
+      message: '账户已停用，请联系客服',
+    });
+  });
+
+  it('ends a session at its expire_time, not a second before', async () => {
+    const reply = await login(DEMO_MEMBER.email, DEMO_MEMBER.password);
+    const { token, expire_time: expireTime } = reply.data as { token: string; expire_time: number };
+    clock.advance((expireTime - Math.floor(clock.now() / 1000) - 1) * 1000);
+    expect((await api('get_user_fund', { token })).code).toBe('10000');
+    clock.advance(1000);
+    expect(await api('get_user_fund', { token })).toMatchObject({
+      code: '10003',
+      message: '登录已过期，请重新登录',
+    });
+  });
+
+  it('reports validity through check_login_status without ending anything', async () => {
+    const live = await demoToken();
+    const expiring = await demoToken();
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['no token', {}, false],
+      ['an unknown token', { token: 'not-a-token' }, false],
+      ['a token of the wrong type', { token: 12 }, false],
+      ['a live token', { token: live }, true],
+    ];
+    for (const [, fields, valid] of cases) {
+      expect(await api('check_login_status', fields)).toMatchObject({
+        code: '10000',
+        data: { valid },
+      });
+    }
+    clock.advance(TTL * 1000);
+    expect(await api('check_login_status', { token: expiring })).toMatchObject({
+      code: '10000',
+      data: { valid: false },
+    });
+  });
+
+  it('lets public endpoints ignore a token that opens nothing', async () => {
+    expect((await api('latest_version', { token: 'stale' })).code).toBe('10000');
+  });
+});
+
+describe('member data', () => {
+  it('reads the wallet as texts with two decimals', async () => {
+    const reply = await api('get_user_fund', { token: await demoToken() });
+    expect(reply.data).toEqual({
+      balance: '1280.50',
+      commission_freeze: '0.00',
+      release_today: '0.00',
+      settlement_time: '00:30',
+      total_income: '0.00',
+      match_code_income: '0.00',
+      special_profit_zl: '0.00',
+      agent_income: '0.00',
+      match_code_commission: '0.00',
+      special_profit_cs: '0.00',
+    });
+  });
+
+  it('counts only unread messages from customer service', async () => {
+    const token = await demoToken();
+    expect((await api('check_new_message', { token })).data).toEqual({ count: 2 });
+    const member = db
+      .prepare('SELECT id FROM members WHERE email_lower = ?')
+      .get(DEMO_MEMBER.email) as { id: number };
+    db.prepare(
+      'INSERT INTO chat_messages (member_id, from_agent, content, created_at) VALUES (?, 0, ?, 0)',
+    ).run(member.id, 'a message of the member');
+    db.prepare(
+      'UPDATE chat_messages SET read_at = 1 WHERE id = (SELECT MIN(id) FROM chat_messages WHERE from_agent = 1)',
+    ).run();
+    expect((await api('check_new_message', { token })).data).toEqual({ count: 1 });
+  });
+
+  it('shows the welcome picture until the member is real-name authenticated', async () => {
+    const token = await demoToken();
+    expect((await api('get_auth_info', { token })).data).toMatchObject({ show_welcome_img: true });
+    db.prepare(`UPDATE members SET real_name_status = 'verified' WHERE email_lower = ?`).run(
+      DEMO_MEMBER.email,
+    );
+    expect((await api('get_auth_info', { token })).data).toMatchObject({ show_welcome_img: false });
+  });
+});

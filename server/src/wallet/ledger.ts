@@ -1,0 +1,65 @@
+import type { Database } from 'better-sqlite3';
+
+/** What a ledger row records; the income figures of the wallet are sums over these. */
+export const LedgerKind = {
+  demoCredit: 'demo_credit',
+  matchCodeProfit: 'match_code_profit',
+  matchCodeCommission: 'match_code_commission',
+  agentProfit: 'agent_profit',
+  specialProfitZl: 'special_profit_zl',
+  specialProfitCs: 'special_profit_cs',
+  commissionRelease: 'commission_release',
+} as const;
+
+export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];
+
+export class InsufficientFunds extends Error {
+  override name = 'InsufficientFunds';
+}
+
+export interface Movement {
+  memberId: number;
+  kind: LedgerKindText;
+  /** Positive credits, negative debits. */
+  amountCents: number;
+  remark: string;
+  /** Seconds since the epoch. */
+  at: number;
+}
+
+/**
+ * Moves money and writes its ledger row in one transaction. The balance check
+ * is part of the UPDATE itself, so two debits racing each other cannot
+ * overdraw the wallet.
+ */
+export function postMovement(db: Database, movement: Movement): number {
+  if (!Number.isSafeInteger(movement.amountCents) || movement.amountCents === 0) {
+    throw new RangeError('a movement needs a non-zero whole number of cents');
+  }
+  return db
+    .transaction((): number => {
+      db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
+      const row = db
+        .prepare(
+          `UPDATE wallets SET balance_cents = balance_cents + @amountCents
+          WHERE member_id = @memberId AND balance_cents + @amountCents >= 0
+          RETURNING balance_cents AS balance`,
+        )
+        .get({ memberId: movement.memberId, amountCents: movement.amountCents }) as
+        { balance: number } | undefined;
+      if (!row) throw new InsufficientFunds('the balance does not cover this movement');
+      db.prepare(
+        `INSERT INTO ledger (member_id, kind, amount_cents, balance_after_cents, remark, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        movement.memberId,
+        movement.kind,
+        movement.amountCents,
+        row.balance,
+        movement.remark,
+        movement.at,
+      );
+      return row.balance;
+    })
+    .immediate();
+}

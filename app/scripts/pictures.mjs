@@ -6,8 +6,8 @@
 //   npm run pictures -w @quenda/app            # everything
 //   npm run pictures -w @quenda/app -- slide   # only outputs whose name contains "slide"
 //
-// Sources are plain SVG. Shared artwork (the crest, gradients) lives in
-// parts.svg and is referenced as href="parts.svg#id"; it is inlined before
+// Sources are plain SVG. The shared crest and its gradients live in
+// crest.svg and are referenced as href="crest.svg#id"; they are inlined before
 // rendering because the renderer gets the SVG as a buffer, without a base path.
 
 import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
@@ -26,16 +26,19 @@ const images = join(app, 'public/static/images');
 const files = join(app, 'public/static/files');
 const news = join(app, '../server/public/uploads/news');
 
-const png = (name, width, height, source = name) => ({
+// palette: store as 8-bit indexed PNG, for pictures where that is visually
+// lossless (fine gold lines on transparency) and cuts the file to a third.
+const png = (name, width, height, { palette = false } = {}) => ({
   out: join(images, `${name}.png`),
-  source: `${source}.svg`,
+  source: `${name}.svg`,
   width,
   height,
   format: 'png',
+  palette,
 });
-const jpg = (dir, name, width, height, quality, source = name) => ({
+const jpg = (dir, name, width, height, quality) => ({
   out: join(dir, `${name}.jpg`),
-  source: `${source}.svg`,
+  source: `${name}.svg`,
   width,
   height,
   format: 'jpg',
@@ -46,8 +49,9 @@ const jobs = [
   png('logo', 480, 160),
   png('login-logo', 1160, 420),
   png('splash-logo', 1160, 420),
-  png('splash-picture', 1500, 1500),
-  png('header-bg', 1500, 576),
+  png('splash-picture', 1500, 1500, { palette: true }),
+  // A soft full-bleed gradient: JPEG keeps it smooth at a tenth of the PNG's size.
+  jpg(images, 'header-bg', 1500, 576, 82),
   png('nav-home', 120, 120),
   png('nav-vip', 120, 120),
   png('nav-money', 120, 120),
@@ -74,13 +78,13 @@ async function source(name) {
   return sources.get(name);
 }
 
-// Copies the <defs> of parts.svg into the picture (once) and points the
+// Copies the <defs> of crest.svg into the picture (once) and points the
 // external references at the inlined copies.
 async function inline(svg) {
-  if (!svg.includes('parts.svg#')) return svg;
-  const parts = await source('parts.svg');
-  const defs = parts.match(/<defs>([\s\S]*)<\/defs>/)[1];
-  svg = svg.replaceAll('parts.svg#', '#');
+  if (!svg.includes('crest.svg#')) return svg;
+  const shared = await source('crest.svg');
+  const defs = shared.match(/<defs>([\s\S]*)<\/defs>/)[1];
+  svg = svg.replaceAll('crest.svg#', '#');
   return svg.replace(/<defs>|(<svg[^>]*>)/, (m, open) =>
     open ? `${open}<defs>${defs}</defs>` : `<defs>${defs}`,
   );
@@ -190,6 +194,7 @@ async function render(job) {
       .jpeg({ quality: job.quality, mozjpeg: true, chromaSubsampling: '4:2:0' })
       .toBuffer();
   }
+  if (job.palette) return img.png({ palette: true, quality: 100, effort: 10 }).toBuffer();
   return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 

@@ -16,12 +16,12 @@ function checkSettings(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // Pictures live in public/ at the /static/... paths the pages name; leave those addresses alone.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), checkSettings(mode)],
+  define: {
+    // The tables are plain texts read whole; no message format is ever compiled.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+  },
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The tables are read whole, never compiled as message formats: the runtime build suffices.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
-    },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2022',

@@ -18,6 +18,8 @@ export function fadeAnimation(_base: HTMLElement, options: unknown): Animation {
     const leaving = createAnimation().addElement(leavingEl).fromTo('opacity', '1', '0');
     return root.addAnimation([entering, leaving]);
   }
+  // The first page of a launch (or of a relaunch, which the outlet fades itself) draws at once.
   entering.fromTo('opacity', '0', '1');
+  if (!leavingEl) root.duration(0);
   return root.addAnimation(entering);
 }

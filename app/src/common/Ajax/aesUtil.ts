@@ -24,11 +24,16 @@ export function genKey(length = 16): string {
   return key;
 }
 
+// A request's key seals it and then opens its reply: remember the last key's bytes and IV.
+let last: { key: string; keyBytes: Uint8Array; iv: Uint8Array } | undefined;
+
 function cipherFor(key: string) {
-  const keyBytes = encoder.encode(key);
-  // The IV is never sent: both sides take the first 16 hex digits of the key's MD5.
-  const iv = encoder.encode(bytesToHex(md5(keyBytes)).slice(0, 16));
-  return cbc(keyBytes, iv);
+  if (last?.key !== key) {
+    const keyBytes = encoder.encode(key);
+    // The IV is never sent: both sides take the first 16 hex digits of the key's MD5.
+    last = { key, keyBytes, iv: encoder.encode(bytesToHex(md5(keyBytes)).slice(0, 16)) };
+  }
+  return cbc(last.keyBytes, last.iv);
 }
 
 /** AES-128-CBC/PKCS#7 of the value's text (objects and arrays as compact JSON), as base64. */

@@ -34,10 +34,26 @@ function readTlv(der: Uint8Array, offset: number, expectedTag: number): Tlv {
   return { tag, start, end };
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 function toHex(bytes: Uint8Array): string {
   let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  for (let i = 0; i < bytes.length; i++) hex += HEX[bytes[i]];
   return hex;
+}
+
+function nibble(code: number): number {
+  // '0'-'9' are 48-57 and 'a'-'f' 97-102; toString(16) writes nothing else.
+  return code < 58 ? code - 48 : code - 87;
+}
+
+function bigIntToBytes(value: bigint, size: number): Uint8Array {
+  const hex = value.toString(16).padStart(size * 2, '0');
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) {
+    out[i] = (nibble(hex.charCodeAt(2 * i)) << 4) | nibble(hex.charCodeAt(2 * i + 1));
+  }
+  return out;
 }
 
 function readInteger(der: Uint8Array, offset: number): { value: bigint; end: number } {
@@ -67,14 +83,13 @@ export function parseSpki(base64: string): RsaPublicKey {
   return { n: modulus.value, e: exponent.value, size };
 }
 
+/** Left-to-right square-and-multiply: 16 squarings and one product for the usual 65537. */
 function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
-  let result = 1n;
-  let b = base % modulus;
-  let e = exponent;
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % modulus;
-    e >>= 1n;
-    b = (b * b) % modulus;
+  const b = base % modulus;
+  let result = b;
+  for (let bit = BigInt(exponent.toString(2).length - 2); bit >= 0n; bit--) {
+    result = (result * result) % modulus;
+    if ((exponent >> bit) & 1n) result = (result * b) % modulus;
   }
   return result;
 }
@@ -92,11 +107,7 @@ export function encryptBytes(message: Uint8Array, key: RsaPublicKey): Uint8Array
     while (padding[i] === 0) padding[i] = crypto.getRandomValues(new Uint8Array(1))[0];
   }
   block.set(message, k - message.length);
-  const cipher = modPow(BigInt('0x' + toHex(block)), key.e, key.n);
-  const hex = cipher.toString(16).padStart(k * 2, '0');
-  const out = new Uint8Array(k);
-  for (let i = 0; i < k; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  return bigIntToBytes(modPow(BigInt('0x' + toHex(block)), key.e, key.n), k);
 }
 
 // The one RSA engine of the run: parsing the key once, re-reading it only when it changes.

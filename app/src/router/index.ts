@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { ENTRY_PATH, pages } from './routes';
+import { DEFAULT_TITLE, ENTRY_PATH, pageEntry, pages } from './routes';
 
 const records: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PATH },
@@ -12,4 +12,9 @@ const records: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: records,
+});
+
+// The window title follows the page on view; pages without a title bar show the default.
+router.afterEach((to) => {
+  document.title = pageEntry(to.path)?.title ?? DEFAULT_TITLE;
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { relaunch } from '@/platform/navigation';
@@ -151,9 +152,10 @@ export interface UploadReply {
   id: string | number;
 }
 
+/** A picture chosen on the device arrives as a local path; the web view reads it through its own scheme. */
 async function fileBody(file: Blob | string): Promise<Blob> {
   if (typeof file !== 'string') return file;
-  const response = await fetch(file);
+  const response = await fetch(Capacitor.convertFileSrc(file));
   return response.blob();
 }
 

@@ -68,6 +68,8 @@ const jobs = [
     height: 400,
     format: 'gif',
   },
+  // The browser tab's icon: the tab bar's crest button, still.
+  { ...png('icon', 192, 192), source: 'tabbar-logo.svg' },
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
 ];

@@ -29,34 +29,44 @@ export async function showToast(text: string, options: ToastOptions = {}): Promi
 }
 
 // One loading indicator, not a counter: opening it again while it is open changes nothing,
-// and any call's end closes it.
+// and any call's end closes it. An indicator still fading out is waited for, so that two
+// never stand on screen together.
 let loadingWanted = false;
 let loading: HTMLIonLoadingElement | undefined;
-let creating = false;
+let busy: Promise<unknown> = Promise.resolve();
+let opening = false;
 
 export function showLoading(title = '加载中'): void {
   loadingWanted = true;
-  if (loading || creating) return;
-  creating = true;
-  void loadingController
-    .create({ message: title, showBackdrop: false, cssClass: 'app-loading' })
+  if (loading || opening) return;
+  opening = true;
+  busy = busy
+    .then(() =>
+      loadingWanted
+        ? loadingController.create({ message: title, showBackdrop: false, cssClass: 'app-loading' })
+        : undefined,
+    )
     .then(async (element) => {
-      creating = false;
-      if (!loadingWanted) return;
+      opening = false;
+      if (!element) return;
+      if (!loadingWanted) return element.remove();
       loading = element;
       await element.present();
+      // Closed while it was being made or shown.
+      if (!loadingWanted && loading === element) hideLoading();
+    })
+    .catch(() => {
+      opening = false;
     });
 }
 
 export function hideLoading(): void {
   loadingWanted = false;
   const element = loading;
+  if (!element) return;
   loading = undefined;
-  void element?.dismiss();
-}
-
-export function isLoadingShown(): boolean {
-  return loadingWanted;
+  const closing = element.dismiss().catch(() => undefined);
+  busy = busy.then(() => closing);
 }
 
 export interface ModalOptions {

@@ -1,0 +1,109 @@
+import {
+  HOME_PATH,
+  SPLASH_PATH,
+  balanceLine,
+  expect,
+  mountedPages,
+  passSplash,
+  shownPage,
+  snap,
+  startHeld,
+  stored,
+  test,
+} from './support/app.ts';
+import { gate, script } from './support/scripted.ts';
+
+const NAV_TITLES = ['Quenda', 'Quenda会员', '配码服务', '我的钱包', '我的商会'];
+const REGIONS = [
+  '澳门 Macao',
+  '菲律宾 Philippines',
+  '韩国 South Korea',
+  '柬埔寨 Cambodia',
+  '马来西亚 Malaysia',
+  '泰国 Thailand',
+];
+
+test.describe('first start', () => {
+  test('the splash shows for 3000 ms, then the home page replaces it', async ({
+    page,
+  }, testInfo) => {
+    await startHeld(page);
+    await expect(page).toHaveURL(SPLASH_PATH);
+    await expect(
+      shownPage(page).locator('img[src="/static/images/splash-logo.png"]'),
+    ).toBeVisible();
+
+    // The key pair is made on the first start; its public half is the PEM of an SPKI in 64-character lines.
+    const keys = (await stored(page, 'client_keys')) as { publicKey: string };
+    expect(keys.publicKey).toMatch(
+      /^-----BEGIN PUBLIC KEY-----\n([A-Za-z0-9+/=]{64}\n){3}[A-Za-z0-9+/=]{24}\n-----END PUBLIC KEY-----$/,
+    );
+
+    await page.clock.runFor(500);
+    if (process.env.E2E_SHOTS) {
+      // CSS animations run on the compositor's clock: set them to the same moment for the picture.
+      await page.evaluate(() =>
+        document.getAnimations().forEach((a) => ((a.currentTime = 500), a.pause())),
+      );
+      await snap(page, testInfo, '01-splash-500ms');
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+    }
+
+    await page.clock.runFor(2499);
+    await expect(page).toHaveURL(SPLASH_PATH);
+    await page.clock.runFor(1);
+    await expect(page).toHaveURL(HOME_PATH);
+    await page.clock.resume();
+
+    const home = shownPage(page);
+    await expect(home.getByText('新闻消息', { exact: true })).toBeVisible();
+    // A relaunch leaves no page of the old stack behind.
+    await expect(mountedPages(page)).toHaveCount(1);
+    await expect(home.locator('.normal-header nav button')).toHaveText(NAV_TITLES);
+    // A visitor has no balance to load: the box reads 0 with two no-break spaces.
+    await expect(balanceLine(page)).toHaveJSProperty('textContent', '结余\u00a0\u00a00CNY');
+    await expect(home.getByText('Quenda客服', { exact: true })).toBeVisible();
+    await expect(home.getByText('我的账户', { exact: true })).toBeVisible();
+    await expect(home.getByText('欢迎加入Quenda俱乐部，新版客户端已上线').first()).toBeAttached();
+    await snap(page, testInfo, '02-home-top');
+  });
+});
+
+test.describe('home regions', () => {
+  test("show placeholders until the area data arrives, then each region's clock and weather", async ({
+    page,
+  }) => {
+    const arrived = gate();
+    // The browser runs in UTC+8 (no summer time): these instants read as the given hour there.
+    const at = (hour: number, minute: number) => Date.UTC(2026, 2, 14, hour - 8, minute, 30);
+    await script(page, 'get_area_data', async () => {
+      await arrived.opened;
+      return {
+        code: '10000',
+        message: '获取成功',
+        data: {
+          '101330101': { time_now: at(13, 5), temperature_c: 21, temperature_f: 69.8 },
+          '136010101': { time_now: at(0, 7), temperature_c: '28', temperature_f: '82.4' },
+        },
+      };
+    });
+    await passSplash(page);
+
+    const regions = shownPage(page).locator('.region');
+    await expect(regions.locator('.region__name')).toHaveText(REGIONS);
+    for (const region of await regions.all()) {
+      await expect(region).toContainText('-℃/-℉');
+    }
+
+    arrived.open();
+    await expect(regions.nth(0)).toContainText('01:05PM');
+    await expect(regions.nth(0)).toContainText('21℃/69.8℉');
+    await expect(regions.nth(1)).toContainText('00:07AM');
+    await expect(regions.nth(1)).toContainText('28℃/82.4℉');
+
+    // The clocks move on a minute at a time from the moment the data arrived.
+    await page.clock.runFor(60_000);
+    await expect(regions.nth(0)).toContainText('01:06PM');
+    await expect(regions.nth(1)).toContainText('00:08AM');
+  });
+});

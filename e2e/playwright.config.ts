@@ -1,0 +1,72 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { runServer } from './support/run.ts';
+
+const server = runServer();
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Debian's Chromium: never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 2 : 4,
+  reporter: 'list',
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  globalSetup: './support/global-setup.ts',
+  use: {
+    baseURL: server.origin,
+    locale: 'zh-CN',
+    // Fixed, so clock texts can be worked out from an instant whatever the host's zone.
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // A horizontal swipe must stay inside the app, not turn into the browser's history step.
+      args: ['--disable-features=OverscrollHistoryNavigation'],
+    },
+  },
+  projects: [
+    {
+      name: 'iphone',
+      use: {
+        ...devices['iPhone 13 Mini'],
+        defaultBrowserType: 'chromium',
+        viewport: { width: 375, height: 812 },
+      },
+    },
+    {
+      name: 'android',
+      use: {
+        ...devices['Pixel 7'],
+        defaultBrowserType: 'chromium',
+        viewport: { width: 360, height: 800 },
+      },
+    },
+  ],
+  webServer: {
+    // The same start as a newcomer's: key pair, demo data, the app built against this key, then listen.
+    command: 'npm start',
+    cwd: repoRoot,
+    // The server reads region clocks in its own zone and assumes the phone's is the same.
+    env: { PORT: String(server.port), DATA_DIR: server.dataDir, TZ: 'Asia/Shanghai' },
+    url: `${server.origin}/`,
+    timeout: 240_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

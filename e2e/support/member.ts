@@ -1,0 +1,41 @@
+import { openReply, seal } from '../../server/src/testing/client.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PUBLIC_KEY_FILE } from '../../server/src/data/keys.ts';
+import { runServer } from './run.ts';
+
+/** The demo member the start script seeds into every fresh data folder. */
+export const DEMO = { email: 'demo@quenda.club', password: 'quenda2026' } as const;
+
+export interface MemberRecord {
+  token: string;
+  expire_time: number;
+  [field: string]: unknown;
+}
+
+/** One sealed call to the run's server from Node, as another device of the member would make it. */
+export async function callServer(endpoint: string, fields: Record<string, unknown> = {}) {
+  const { dataDir, origin } = runServer();
+  const publicKey = readFileSync(join(dataDir, PUBLIC_KEY_FILE), 'utf8');
+  const { envelope, key } = seal(fields, publicKey);
+  const response = await fetch(`${origin}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(envelope),
+  });
+  return openReply(await response.text(), key);
+}
+
+/** A fresh session of the demo member, for tests whose subject is not the login page. */
+export async function demoSession(): Promise<MemberRecord> {
+  const reply = await callServer('login', { email: DEMO.email, password: DEMO.password });
+  if (String(reply.code) !== '10000')
+    throw new Error(`the demo login was refused: ${reply.message}`);
+  return reply.data as MemberRecord;
+}
+
+/** The balance as the server formats it, which the header must show unchanged. */
+export async function balanceOf(token: string): Promise<string> {
+  const reply = await callServer('get_user_fund', { token });
+  return (reply.data as { balance: string }).balance;
+}

@@ -58,7 +58,7 @@ function popHistory(steps: number): Promise<void> {
   });
 }
 
-async function loadPage(route: string): Promise<void> {
+async function loadPageComponent(route: string): Promise<void> {
   const record = router.resolve(route).matched.at(-1);
   const page = record?.components?.default;
   if (typeof page === 'function') await (page as () => Promise<RouteComponent>)();
@@ -75,7 +75,7 @@ export function relaunch(route: string): Promise<void> {
   if (!isKnownRoute(route)) return Promise.resolve();
   const previous = relaunchInFlight ?? Promise.resolve();
   const run = previous.then(async () => {
-    await loadPage(route);
+    await loadPageComponent(route);
     outletHidden.value = true;
     await nextTick();
     try {

@@ -70,6 +70,24 @@ const jobs = [
   },
   // The browser tab's icon: the tab bar's crest button, still.
   { ...png('icon', 192, 192), source: 'tabbar-logo.svg' },
+  // The account centre: its menu icons (sources in pictures/user/), the
+  // stand-in avatar, the rows' chevron and the VIP level badges.
+  ...[
+    'cards',
+    'modify_password',
+    'fund_password',
+    'financial_records',
+    'recharge',
+    'withdraw',
+    'transfer',
+    'auth',
+    'terms',
+    'version_update',
+    'work_order',
+  ].map((icon) => png(`user/${icon}`, 96, 96, { palette: true })),
+  png('user/default_avatar', 240, 240, { palette: true }),
+  png('arrow-right', 32, 48, { palette: true }),
+  ...[0, 1, 2, 3, 4, 5].map((n) => png(`level${n}`, 120, 120, { palette: true })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
 ];

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { DEFAULT_TITLE, ENTRY_PATH, pageEntry, pages } from './routes';
+import { ENTRY_PATH, pages, pageTitle } from './routes';
 
 const records: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PATH },
@@ -16,5 +16,5 @@ export const router = createRouter({
 
 // The window title follows the page on view; pages without a title bar show the default.
 router.afterEach((to) => {
-  document.title = pageEntry(to.path)?.title ?? DEFAULT_TITLE;
+  document.title = pageTitle(to.path, to.query);
 });

@@ -9,3 +9,11 @@ export function isEmail(text: string): boolean {
 export function isPasswordLength(text: string): boolean {
   return text.length >= 6 && text.length <= 16;
 }
+
+/** The messages that the account forms share. */
+export const FormMessages = {
+  email: '邮箱账户格式不正确',
+  passwordLength: '密码限6到16位数字或字母',
+  passwordsDiffer: '两次密码不一致',
+  fundPasswordLength: '资金密码限6到16位数字或字母',
+} as const;

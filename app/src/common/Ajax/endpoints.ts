@@ -55,11 +55,47 @@ export interface PagedReply<Row> {
 /** Both carousels in one reply: members "1" and "2" of a record, or positions 1 and 2 of a list. */
 export type SlideNews = Partial<Record<'1' | '2', NewsItem[]>> | NewsItem[][];
 
+/** The member's profile as the account pages read it; the profile page keeps the rest too. */
+export interface ProfileRecord {
+  avatar: string;
+  email: string;
+  nickname: string;
+  level: number | string;
+  level_name: string;
+  auth_status: number | string;
+  gender?: number | string;
+  id_number?: string;
+  [field: string]: unknown;
+}
+
+export type ResetPasswordRequest =
+  | {
+      type: 1;
+      email: string;
+      verify_code: string;
+      password: string;
+      confirm_password: string;
+      /** null while no code was sent with the current method. */
+      email_token: string | null;
+    }
+  | { type: 2; email: string; fund_password: string; password: string; confirm_password: string };
+
 /** Every endpoint the app calls, with its request fields and the `data` of its success reply. */
 export interface Endpoints {
   latest_version: { request: NoFields; reply: VersionInfo };
   check_login_status: { request: NoFields; reply: { valid: unknown } };
   login: { request: { email: string; password: string }; reply: MemberRecord };
+  register: {
+    request: { email: string; password: string; fund_password: string; invite_code: string };
+    reply: unknown;
+  };
+  send_email_code: { request: { email: string }; reply: { email_token?: string } };
+  reset_password: { request: ResetPasswordRequest; reply: unknown };
+  modify_password: {
+    request: { type: string; password: string; new_password: string; confirm_password: string };
+    reply: unknown;
+  };
+  profile: { request: NoFields; reply: ProfileRecord };
   get_user_fund: { request: NoFields; reply: UserFund };
   check_new_message: { request: NoFields; reply: { count?: number } };
   get_notice: { request: { type: string }; reply: NoticeItem[] };

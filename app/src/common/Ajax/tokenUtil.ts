@@ -1,7 +1,8 @@
-import { LOGIN_PATH } from '@/router/routes';
+import { ACCOUNT_PATH, HOME_PATH, LOGIN_PATH } from '@/router/routes';
 import { showToast } from '@/platform/feedback';
 import { navigate, relaunch } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
+import { FOLLOW_UP_MS } from '@/utils/timing';
 import { requestPost } from './request';
 
 /** The `data` of the login reply, stored whole; fields beyond these are kept and never read. */
@@ -17,7 +18,6 @@ export interface MemberRecord {
 }
 
 const MEMBER = 'member';
-const ACCOUNT_CENTRE = '/pages/user/home/home';
 const LOGIN_PROMPT_MS = 2000;
 
 function getMemberData(): MemberRecord | undefined {
@@ -44,7 +44,7 @@ function checkLoginStatus(): boolean {
 }
 
 function withoutLogin(): void {
-  if (is_login()) void relaunch(ACCOUNT_CENTRE);
+  if (is_login()) void relaunch(ACCOUNT_PATH);
 }
 
 async function checkToken(): Promise<void> {
@@ -68,6 +68,16 @@ function removeMember(): Promise<void> {
   return storage.remove(MEMBER);
 }
 
+/**
+ * What every successful login does: keep the record, let the home page's welcome check run
+ * again, and open the home page a moment later (the page that logged in stays until then).
+ */
+async function startSession(record: MemberRecord | undefined): Promise<void> {
+  if (record) await setMember(record);
+  await storage.remove('launched').catch(() => undefined);
+  setTimeout(() => void relaunch(HOME_PATH), FOLLOW_UP_MS);
+}
+
 export const tokenUtil = {
   is_login,
   getMemberData,
@@ -77,4 +87,5 @@ export const tokenUtil = {
   checkToken,
   setMember,
   removeMember,
+  startSession,
 };

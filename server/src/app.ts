@@ -6,7 +6,11 @@ import { epochSeconds, systemClock, type Clock } from './clock.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
 import { Messages, refuse } from './envelope/result.ts';
+import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
 import { Accounts } from './members/accounts.ts';
+import { EmailCodes } from './members/emailCodes.ts';
+import { FundPasswords } from './members/fundPasswords.ts';
+import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
 import { notFoundPage, PAGE_SECURITY_HEADERS } from './pages/html.ts';
@@ -14,8 +18,10 @@ import { chatEndpoints } from './routes/chat.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { contentEndpoints } from './routes/content.ts';
 import { memberEndpoints } from './routes/members.ts';
+import { passwordEndpoints } from './routes/passwords.ts';
+import { registrationEndpoints } from './routes/registration.ts';
 import { walletEndpoints } from './routes/wallet.ts';
-import { serverRoot } from './settings.ts';
+import { DEFAULT_MAIL_FROM, serverRoot } from './settings.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,6 +29,19 @@ export interface ServerOptions {
   loginMaxFailures?: number;
   loginLockSeconds?: number;
   bodyLimitBytes?: number;
+  /** SMTP relay for outgoing mail; without one, mail is written to `<dataDir>/outbox/`. */
+  smtpHost?: string;
+  smtpPort?: number;
+  smtpSecure?: boolean;
+  smtpUser?: string;
+  smtpPassword?: string;
+  mailFrom?: string;
+  emailCodeTtlSeconds?: number;
+  emailCodeIntervalSeconds?: number;
+  emailCodeMaxTries?: number;
+  registerMaxPerHour?: number;
+  fundPasswordMaxFailures?: number;
+  fundPasswordLockSeconds?: number;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
@@ -39,14 +58,31 @@ const DEFAULTS = {
   loginMaxFailures: 5,
   loginLockSeconds: 900,
   bodyLimitBytes: 65_536,
+  smtpPort: 587,
+  smtpSecure: false,
+  mailFrom: DEFAULT_MAIL_FROM,
+  emailCodeTtlSeconds: 600,
+  emailCodeIntervalSeconds: 60,
+  emailCodeMaxTries: 5,
+  registerMaxPerHour: 10,
+  fundPasswordMaxFailures: 5,
+  fundPasswordLockSeconds: 900,
 };
+
+/** Options left undefined (an unset setting) take the default rather than erase it. */
+function withDefaults(options: ServerOptions) {
+  const given = Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as ServerOptions;
+  return { ...DEFAULTS, ...given };
+}
 
 /**
  * Request lines are logged by path only: a query string may carry what must
  * not be logged (pages opened in the app's web views get the member's token
  * that way). Bodies are never logged.
  */
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const given = logger === true ? {} : logger;
   return {
@@ -68,7 +104,7 @@ function isApiPath(path: string): boolean {
 
 /** Builds the server without listening, so tests can `inject` or listen on port 0. */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const settings = { ...DEFAULTS, ...options };
+  const settings = withDefaults(options);
   const clock = settings.clock ?? systemClock;
   const folder = openDataFolder(settings.dataDir, {
     demoData: settings.demoData ?? true,
@@ -83,6 +119,33 @@ export function createServer(options: ServerOptions): FastifyInstance {
       lockSeconds: settings.loginLockSeconds,
     }),
     sessions: new SessionStore(db, clock, settings.tokenTtlSeconds),
+    registrations: new Registrations(db, clock, { maxPerHour: settings.registerMaxPerHour }),
+    emailCodes: new EmailCodes(db, clock, {
+      ttlSeconds: settings.emailCodeTtlSeconds,
+      intervalSeconds: settings.emailCodeIntervalSeconds,
+      maxTries: settings.emailCodeMaxTries,
+    }),
+    fundPasswords: new FundPasswords(db, clock, {
+      maxFailures: settings.fundPasswordMaxFailures,
+      lockSeconds: settings.fundPasswordLockSeconds,
+    }),
+    mailer: createMailer(
+      {
+        from: settings.mailFrom,
+        smtp:
+          settings.smtpHost === undefined
+            ? undefined
+            : {
+                host: settings.smtpHost,
+                port: settings.smtpPort,
+                secure: settings.smtpSecure,
+                user: settings.smtpUser,
+                password: settings.smtpPassword,
+              },
+        outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
+      },
+      clock,
+    ),
   };
 
   const app = Fastify({
@@ -90,6 +153,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
   });
   app.addHook('onClose', (_instance, done) => {
+    context.mailer.close();
     db.close();
     done();
   });
@@ -105,6 +169,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     checkSession: (token) => context.sessions.check(token),
     endpoints: {
       ...memberEndpoints(context),
+      ...registrationEndpoints(context),
+      ...passwordEndpoints(context),
       ...walletEndpoints(context),
       ...contentEndpoints(context),
       ...chatEndpoints(context),

@@ -13,6 +13,19 @@ describe('settings', () => {
       loginLockSeconds: 900,
       bodyLimitBytes: 65536,
       demoData: true,
+      smtpHost: undefined,
+      smtpPort: 587,
+      smtpSecure: false,
+      smtpUser: undefined,
+      smtpPassword: undefined,
+      mailFrom: 'Quenda俱乐部 <no-reply@quenda.club>',
+      emailCodeTtlSeconds: 600,
+      emailCodeIntervalSeconds: 60,
+      emailCodeMaxTries: 5,
+      registerMaxPerHour: 10,
+      fundPasswordMaxFailures: 5,
+      fundPasswordLockSeconds: 900,
+      captchaPort: 8081,
     });
   });
 
@@ -27,6 +40,19 @@ describe('settings', () => {
       LOGIN_LOCK_SECONDS: '60',
       BODY_LIMIT_BYTES: '4096',
       DEMO_DATA: '0',
+      SMTP_HOST: 'smtp.quenda.club',
+      SMTP_PORT: '465',
+      SMTP_SECURE: '1',
+      SMTP_USER: 'mailer',
+      SMTP_PASSWORD: ' pass word ',
+      MAIL_FROM: 'no-reply@quenda.club',
+      EMAIL_CODE_TTL_SECONDS: '300',
+      EMAIL_CODE_INTERVAL_SECONDS: '30',
+      EMAIL_CODE_MAX_TRIES: '3',
+      REGISTER_MAX_PER_HOUR: '2',
+      FUND_PASSWORD_MAX_FAILURES: '4',
+      FUND_PASSWORD_LOCK_SECONDS: '120',
+      CAPTCHA_PORT: '0',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -37,7 +63,27 @@ describe('settings', () => {
       loginLockSeconds: 60,
       bodyLimitBytes: 4096,
       demoData: false,
+      smtpHost: 'smtp.quenda.club',
+      smtpPort: 465,
+      smtpSecure: true,
+      smtpUser: 'mailer',
+      smtpPassword: ' pass word ',
+      mailFrom: 'no-reply@quenda.club',
+      emailCodeTtlSeconds: 300,
+      emailCodeIntervalSeconds: 30,
+      emailCodeMaxTries: 3,
+      registerMaxPerHour: 2,
+      fundPasswordMaxFailures: 4,
+      fundPasswordLockSeconds: 120,
+      captchaPort: 0,
     });
+  });
+
+  it('puts the captcha page next to the API port unless told otherwise', () => {
+    expect(loadSettings({ PORT: '9000' }).captchaPort).toBe(9001);
+    expect(loadSettings({ PORT: '9000', CAPTCHA_PORT: '9500' }).captchaPort).toBe(9500);
+    expect(() => loadSettings({ PORT: '65535' })).toThrow(/^CAPTCHA_PORT /);
+    expect(loadSettings({ PORT: '65535', CAPTCHA_PORT: '0' }).captchaPort).toBe(0);
   });
 
   it.each([
@@ -52,6 +98,20 @@ describe('settings', () => {
     ['LOGIN_LOCK_SECONDS', 'forever'],
     ['BODY_LIMIT_BYTES', '100'],
     ['DEMO_DATA', 'yes'],
+    ['SMTP_HOST', 'smtp host'],
+    ['SMTP_PORT', '0'],
+    ['SMTP_SECURE', 'tls'],
+    ['SMTP_USER', 'mailer'],
+    ['MAIL_FROM', 'Quenda俱乐部'],
+    ['MAIL_FROM', 'a@b <c@d>'],
+    ['EMAIL_CODE_TTL_SECONDS', '10'],
+    ['EMAIL_CODE_INTERVAL_SECONDS', '0'],
+    ['EMAIL_CODE_MAX_TRIES', '0'],
+    ['REGISTER_MAX_PER_HOUR', 'many'],
+    ['FUND_PASSWORD_MAX_FAILURES', '0'],
+    ['FUND_PASSWORD_LOCK_SECONDS', '0'],
+    ['CAPTCHA_PORT', '8080'],
+    ['CAPTCHA_PORT', '65536'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));

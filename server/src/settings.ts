@@ -15,7 +15,24 @@ export interface Settings {
   loginLockSeconds: number;
   bodyLimitBytes: number;
   demoData: boolean;
+  /** Mail goes out over SMTP when a host is set, else into the data folder's outbox. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpSecure: boolean;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  mailFrom: string;
+  emailCodeTtlSeconds: number;
+  emailCodeIntervalSeconds: number;
+  emailCodeMaxTries: number;
+  registerMaxPerHour: number;
+  fundPasswordMaxFailures: number;
+  fundPasswordLockSeconds: number;
+  /** Port of the captcha page, a separate origin from the API; 0 serves none. */
+  captchaPort: number;
 }
+
+export const DEFAULT_MAIL_FROM = 'Quenda俱乐部 <no-reply@quenda.club>';
 
 export class SettingError extends Error {
   override name = 'SettingError';
@@ -47,13 +64,43 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(`${name} must be 1 or 0 (got "${text}")`);
 }
 
-function host(env: Env): string {
-  const text = raw(env, 'HOST');
-  if (text === undefined) return '127.0.0.1';
-  if (!/^[A-Za-z0-9.:-]{1,253}$/.test(text)) {
-    throw new SettingError(`HOST must be a host name or an IP address (got "${text}")`);
+function hostName(env: Env, name: string): string | undefined {
+  const text = raw(env, name);
+  if (text !== undefined && !/^[A-Za-z0-9.:-]{1,253}$/.test(text)) {
+    throw new SettingError(`${name} must be a host name or an IP address (got "${text}")`);
   }
   return text;
+}
+
+function mailFrom(env: Env): string {
+  const text = raw(env, 'MAIL_FROM');
+  if (text === undefined) return DEFAULT_MAIL_FROM;
+  // `Name <address>` or a bare address; anything else the mail servers would reject later, silently.
+  if (!/^(?:[^<>@\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(text)) {
+    throw new SettingError(`MAIL_FROM must be an address or "Name <address>" (got "${text}")`);
+  }
+  return text;
+}
+
+function smtpLogin(env: Env): { smtpUser: string | undefined; smtpPassword: string | undefined } {
+  const smtpUser = raw(env, 'SMTP_USER');
+  // A password may have spaces at either end; take it as given.
+  const smtpPassword = env.SMTP_PASSWORD === '' ? undefined : env.SMTP_PASSWORD;
+  if ((smtpUser === undefined) !== (smtpPassword === undefined)) {
+    throw new SettingError('SMTP_USER and SMTP_PASSWORD must be set together');
+  }
+  return { smtpUser, smtpPassword };
+}
+
+function captchaPort(env: Env, port: number): number {
+  if (port === 65535 && raw(env, 'CAPTCHA_PORT') === undefined) {
+    throw new SettingError(
+      'CAPTCHA_PORT must be set when PORT is 65535 (0 serves no captcha page)',
+    );
+  }
+  const value = wholeNumber(env, 'CAPTCHA_PORT', port + 1, 0, 65535);
+  if (value === port) throw new SettingError(`CAPTCHA_PORT must differ from PORT (got "${value}")`);
+  return value;
 }
 
 function dataDir(env: Env): string {
@@ -67,15 +114,28 @@ function dataDir(env: Env): string {
 
 /** Reads and checks every setting once; a bad value stops start-up naming the setting. */
 export function loadSettings(env: Env = process.env): Settings {
+  const port = wholeNumber(env, 'PORT', 8080, 1, 65535);
   return {
-    port: wholeNumber(env, 'PORT', 8080, 1, 65535),
-    host: host(env),
+    port,
+    host: hostName(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir(env),
     tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', 604800, 60, 31_536_000),
     loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', 5, 1, 100),
     loginLockSeconds: wholeNumber(env, 'LOGIN_LOCK_SECONDS', 900, 1, 604_800),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 65536, 2048, 16_777_216),
     demoData: flag(env, 'DEMO_DATA', true),
+    smtpHost: hostName(env, 'SMTP_HOST'),
+    smtpPort: wholeNumber(env, 'SMTP_PORT', 587, 1, 65535),
+    smtpSecure: flag(env, 'SMTP_SECURE', false),
+    ...smtpLogin(env),
+    mailFrom: mailFrom(env),
+    emailCodeTtlSeconds: wholeNumber(env, 'EMAIL_CODE_TTL_SECONDS', 600, 60, 86_400),
+    emailCodeIntervalSeconds: wholeNumber(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600),
+    emailCodeMaxTries: wholeNumber(env, 'EMAIL_CODE_MAX_TRIES', 5, 1, 100),
+    registerMaxPerHour: wholeNumber(env, 'REGISTER_MAX_PER_HOUR', 10, 1, 1_000_000),
+    fundPasswordMaxFailures: wholeNumber(env, 'FUND_PASSWORD_MAX_FAILURES', 5, 1, 100),
+    fundPasswordLockSeconds: wholeNumber(env, 'FUND_PASSWORD_LOCK_SECONDS', 900, 1, 604_800),
+    captchaPort: captchaPort(env, port),
   };
 }
 

@@ -1,28 +1,46 @@
 import { describe, expect, it } from 'vitest';
+import { SettingError } from '../settings.ts';
 import { appBuildEnv } from './start.ts';
 
 const KEY = 'K'.repeat(216);
 
 describe('the app build settings', () => {
   it.each([
-    ['127.0.0.1', 8080, 'http://localhost:8080/api/'],
-    ['0.0.0.0', 9000, 'http://localhost:9000/api/'],
-    ['192.168.1.20', 8080, 'http://192.168.1.20:8080/api/'],
-    ['fd00::5', 8080, 'http://[fd00::5]:8080/api/'],
-  ])('points an app for a server on %s:%i at %s', (host, port, base) => {
-    expect(appBuildEnv({ host, port }, KEY, {})).toEqual({
-      VITE_API_BASE_URL: base,
-      VITE_SERVER_PUBLIC_KEY: KEY,
-      VITE_CAPTCHA_URL: `http://localhost:${port + 1}/geetest/`,
-      VITE_CHAT_SOCKET: 'localhost:7272',
-    });
-  });
+    ['127.0.0.1', 8080, 8081, 'http://localhost:8080/api/', 'http://localhost:8081/geetest/'],
+    ['0.0.0.0', 9000, 9100, 'http://localhost:9000/api/', 'http://localhost:9100/geetest/'],
+    [
+      '192.168.1.20',
+      8080,
+      8081,
+      'http://192.168.1.20:8080/api/',
+      'http://192.168.1.20:8081/geetest/',
+    ],
+    ['fd00::5', 8080, 8081, 'http://[fd00::5]:8080/api/', 'http://[fd00::5]:8081/geetest/'],
+  ])(
+    'points an app for a server on %s:%i (captcha on %i) at %s and %s',
+    (host, port, captchaPort, base, captcha) => {
+      expect(appBuildEnv({ host, port, captchaPort }, KEY, {})).toEqual({
+        VITE_API_BASE_URL: base,
+        VITE_SERVER_PUBLIC_KEY: KEY,
+        VITE_CAPTCHA_URL: captcha,
+        VITE_CHAT_SOCKET: 'localhost:7272',
+      });
+    },
+  );
 
   it('takes the captcha page and the chat socket from the environment when set', () => {
     const env = {
       VITE_CAPTCHA_URL: 'https://captcha.example/geetest/',
       VITE_CHAT_SOCKET: 'chat.example:7373',
     };
-    expect(appBuildEnv({ host: '127.0.0.1', port: 8080 }, KEY, env)).toMatchObject(env);
+    expect(appBuildEnv({ host: '127.0.0.1', port: 8080, captchaPort: 0 }, KEY, env)).toMatchObject(
+      env,
+    );
+  });
+
+  it('stops when no captcha page is served and none is named', () => {
+    expect(() => appBuildEnv({ host: '127.0.0.1', port: 8080, captchaPort: 0 }, KEY, {})).toThrow(
+      SettingError,
+    );
   });
 });

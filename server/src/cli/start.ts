@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { CAPTCHA_PATH } from '../captcha/server.ts';
 import { openDatabase } from '../data/database.ts';
 import { demoLoginIfIntact } from '../data/demo.ts';
 import { ensureServerKeys } from '../data/keys.ts';
 import { listen } from '../serve.ts';
-import { browserHost, loadSettings, repoRoot, type Settings } from '../settings.ts';
+import { browserHost, loadSettings, repoRoot, SettingError, type Settings } from '../settings.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
 export {
@@ -26,17 +27,28 @@ export function appOutDir(dataDir: string): string {
 
 type Env = Record<string, string | undefined>;
 
+/** Where a browser finds the captcha page this server starts, if it starts one. */
+export function captchaUrl(settings: Pick<Settings, 'host' | 'captchaPort'>): string | undefined {
+  return settings.captchaPort === 0
+    ? undefined
+    : `http://${browserHost(settings.host)}:${settings.captchaPort}${CAPTCHA_PATH}`;
+}
+
 /** The build settings that make the app talk to this server with this server's key. */
 export function appBuildEnv(
-  settings: Pick<Settings, 'host' | 'port'>,
+  settings: Pick<Settings, 'host' | 'port' | 'captchaPort'>,
   publicKeyBase64: string,
   env: Env = process.env,
 ) {
   const host = browserHost(settings.host);
+  const captcha = env.VITE_CAPTCHA_URL || captchaUrl(settings);
+  if (captcha === undefined) {
+    throw new SettingError('VITE_CAPTCHA_URL must name the captcha page when CAPTCHA_PORT is 0');
+  }
   return {
     VITE_API_BASE_URL: `http://${host}:${settings.port}/api/`,
     VITE_SERVER_PUBLIC_KEY: publicKeyBase64,
-    VITE_CAPTCHA_URL: env.VITE_CAPTCHA_URL || `http://localhost:${settings.port + 1}/geetest/`,
+    VITE_CAPTCHA_URL: captcha,
     VITE_CHAT_SOCKET: env.VITE_CHAT_SOCKET || 'localhost:7272',
   };
 }
@@ -80,6 +92,8 @@ async function start(): Promise<void> {
   const { db } = openDatabase(settings.dataDir);
   const demo = await demoLoginIfIntact(db).finally(() => db.close());
   const lines = [`Quenda club server: http://${browserHost(settings.host)}:${settings.port}/`];
+  const captcha = captchaUrl(settings);
+  if (captcha) lines.push(`Captcha page: ${captcha}`);
   if (demo) {
     lines.push(
       `Demo login: ${demo.email} / ${demo.password}`,

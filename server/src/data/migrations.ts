@@ -108,4 +108,46 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
     ).run('首个正式版本\n会员登录、首页资讯与地区天气', now);
     db.prepare(`INSERT INTO club_settings (key, value) VALUES ('settlement_time', '00:30')`).run();
   },
+
+  (db) => {
+    db.exec(`
+      -- the member's own page
+      ALTER TABLE members ADD COLUMN avatar TEXT NOT NULL DEFAULT '';
+      ALTER TABLE members ADD COLUMN gender INTEGER NOT NULL DEFAULT 0 CHECK (gender IN (0, 1, 2));
+      ALTER TABLE members ADD COLUMN id_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE members ADD COLUMN first_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE members ADD COLUMN family_name TEXT NOT NULL DEFAULT '';
+      -- the fund password has a lock of its own, apart from the login lock
+      ALTER TABLE members ADD COLUMN fund_failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN fund_locked_until INTEGER NOT NULL DEFAULT 0;
+
+      CREATE TABLE member_levels (
+        level INTEGER PRIMARY KEY CHECK (level BETWEEN 0 AND 5),
+        name TEXT NOT NULL
+      );
+      INSERT INTO member_levels (level, name) VALUES
+        (0, '普通会员'), (1, '白银会员'), (2, '黄金会员'),
+        (3, '钻石会员'), (4, '尊龙会员'), (5, '创世会员');
+
+      -- codes e-mailed for a password reset; the code and its token only as hashes
+      CREATE TABLE email_codes (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        email_lower TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
+      );
+      CREATE INDEX email_codes_email ON email_codes (email_lower, created_at);
+
+      -- one row per successful registration, for the per-address limit
+      CREATE TABLE registrations_by_address (
+        address TEXT NOT NULL,
+        registered_at INTEGER NOT NULL
+      );
+      CREATE INDEX registrations_by_address_time ON registrations_by_address (address, registered_at);
+    `);
+  },
 ];

@@ -1,12 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Fields } from './fields.ts';
 import type { Outcome } from './result.ts';
 
 export interface PublicRequest {
   fields: Fields;
+  /** The peer's IP address, for limits per client. */
+  clientAddress: string;
+  /** The request's logger; never give it a field's value. */
+  log: FastifyBaseLogger;
 }
 
 export interface MemberRequest extends PublicRequest {
   memberId: number;
+  /** The session's own token, for ending the member's other sessions. */
+  token: string;
 }
 
 type Answer = Outcome | Promise<Outcome>;

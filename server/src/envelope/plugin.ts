@@ -73,8 +73,13 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       .send(),
   );
 
-  async function answer(endpoint: Endpoint, fields: Fields): Promise<Outcome> {
-    if (endpoint.access === 'public') return endpoint.handle({ fields });
+  async function answer(
+    endpoint: Endpoint,
+    fields: Fields,
+    request: FastifyRequest,
+  ): Promise<Outcome> {
+    const asked = { fields, clientAddress: request.ip, log: request.log };
+    if (endpoint.access === 'public') return endpoint.handle(asked);
     const token = fields.optionalText('token', '登录凭证');
     if (token === undefined || token === '') return refuse(Messages.loginRequired);
     const session = options.checkSession(token);
@@ -86,7 +91,7 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       case 'disabled':
         return { code: ResultCode.memberDisabled, message: Messages.memberDisabled };
       case 'active':
-        return endpoint.handle({ fields, memberId: session.memberId });
+        return endpoint.handle({ ...asked, memberId: session.memberId, token });
     }
   }
 
@@ -104,7 +109,7 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
 
     let outcome: Outcome;
     try {
-      outcome = await answer(endpoint, new Fields(opened.fields));
+      outcome = await answer(endpoint, new Fields(opened.fields), request);
     } catch (error) {
       if (!(error instanceof Refusal)) {
         logFailure(request, error);

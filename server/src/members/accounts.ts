@@ -19,6 +19,10 @@ export interface LoginPolicy {
   lockSeconds: number;
 }
 
+/** The outcome of checking a password that a lock guards. */
+export type PasswordCheck =
+  { status: 'ok' } | { status: 'wrong' } | { status: 'locked'; retryAfterSeconds: number };
+
 export type LoginResult =
   | { status: 'ok'; member: Member }
   | { status: 'wrong' }
@@ -96,8 +100,22 @@ export class Accounts {
       await verifyAgainstDecoy(password);
       return { status: 'wrong' };
     }
+    const result = await this.#attempt(member.id, password);
+    if (result.status !== 'ok') return result;
+    return member.disabled ? { status: 'disabled' } : { status: 'ok', member };
+  }
 
-    const before = this.#lockState(member.id);
+  /**
+   * Checks the login password of a member who is already in (before a change
+   * of password). It counts toward the same lock as `login`, so a stolen
+   * token is no way around it.
+   */
+  async checkPassword(memberId: number, password: string): Promise<PasswordCheck> {
+    return this.#attempt(memberId, password);
+  }
+
+  async #attempt(memberId: number, password: string): Promise<PasswordCheck> {
+    const before = this.#lockState(memberId);
     const startedAt = epochSeconds(this.#clock);
     if (before.lockedUntil > startedAt)
       return { status: 'locked', retryAfterSeconds: before.lockedUntil - startedAt };
@@ -107,29 +125,38 @@ export class Accounts {
     // The hash check yields to other requests; settle the counter in one step
     // against the state as it is now, not as it was before the check.
     return this.#db
-      .transaction((): LoginResult => {
+      .transaction((): PasswordCheck => {
         const now = epochSeconds(this.#clock);
-        const current = this.#lockState(member.id);
+        const current = this.#lockState(memberId);
         if (current.lockedUntil > now)
           return { status: 'locked', retryAfterSeconds: current.lockedUntil - now };
         if (matches) {
           this.#db
             .prepare('UPDATE members SET login_failures = 0, login_locked_until = 0 WHERE id = ?')
-            .run(member.id);
-          return member.disabled ? { status: 'disabled' } : { status: 'ok', member };
+            .run(memberId);
+          return { status: 'ok' };
         }
         const failures = current.failures + 1;
         if (failures >= this.#policy.maxFailures) {
           this.#db
             .prepare('UPDATE members SET login_failures = 0, login_locked_until = ? WHERE id = ?')
-            .run(now + this.#policy.lockSeconds, member.id);
+            .run(now + this.#policy.lockSeconds, memberId);
         } else {
           this.#db
             .prepare('UPDATE members SET login_failures = ? WHERE id = ?')
-            .run(failures, member.id);
+            .run(failures, memberId);
         }
         return { status: 'wrong' };
       })
       .immediate();
+  }
+
+  /** A new login password also lifts a login lock: the member has just proved who they are. */
+  setPassword(memberId: number, passwordHash: string): void {
+    this.#db
+      .prepare(
+        'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
+      )
+      .run(passwordHash, memberId);
   }
 }

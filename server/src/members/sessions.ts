@@ -51,6 +51,18 @@ export class SessionStore {
     return { token, expiresAt };
   }
 
+  /** Ends every session of the member, as after a password reset. */
+  endAll(memberId: number): void {
+    this.#db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+  }
+
+  /** Ends every session of the member but the one of `keepToken`. */
+  endOthers(memberId: number, keepToken: string): void {
+    this.#db
+      .prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?')
+      .run(memberId, hashToken(keepToken));
+  }
+
   check(token: string): SessionCheck {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return { status: 'unknown' };
     const row = this.#db

@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { Accounts } from '../members/accounts.ts';
+import type { EmailCodes } from '../members/emailCodes.ts';
+import type { FundPasswords } from '../members/fundPasswords.ts';
+import type { Registrations } from '../members/registrations.ts';
 import type { SessionStore } from '../members/sessions.ts';
 
 /** What the endpoint tables are built from; passed explicitly, no globals. */
@@ -9,4 +13,8 @@ export interface ServiceContext {
   clock: Clock;
   accounts: Accounts;
   sessions: SessionStore;
+  registrations: Registrations;
+  emailCodes: EmailCodes;
+  fundPasswords: FundPasswords;
+  mailer: Mailer;
 }

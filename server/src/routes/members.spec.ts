@@ -158,7 +158,7 @@ describe('locking after failed logins', () => {
 });
 
 describe('sessions', () => {
-  const memberEndpoints = ['get_user_fund', 'check_new_message', 'get_auth_info'];
+  const memberEndpoints = ['get_user_fund', 'check_new_message', 'get_auth_info', 'profile'];
 
   it.each(memberEndpoints)('%s answers a live session', async (endpoint) => {
     const reply = await api(endpoint, { token: await demoToken() });
@@ -250,6 +250,44 @@ describe('member data', () => {
       'UPDATE chat_messages SET read_at = 1 WHERE id = (SELECT MIN(id) FROM chat_messages WHERE from_agent = 1)',
     ).run();
     expect((await api('check_new_message', { token })).data).toEqual({ count: 1 });
+  });
+
+  it('answers the profile, with the level by name and the real-name state', async () => {
+    const token = await demoToken();
+    const profile = {
+      avatar: '',
+      email: DEMO_MEMBER.email,
+      nickname: DEMO_MEMBER.name,
+      level: 1,
+      level_name: '白银会员',
+      auth_status: 1,
+      gender: 0,
+      id_number: '',
+      first_name: '',
+      family_name: '',
+    };
+    expect(await api('profile', { token })).toMatchObject({
+      code: '10000',
+      message: '获取成功',
+      data: profile,
+    });
+    db.prepare(
+      `UPDATE members SET real_name_status = 'verified', level = 5, gender = 2, avatar = '/uploads/avatar/1.png' WHERE email_lower = ?`,
+    ).run(DEMO_MEMBER.email);
+    try {
+      expect((await api('profile', { token })).data).toEqual({
+        ...profile,
+        level: 5,
+        level_name: '创世会员',
+        auth_status: 2,
+        gender: 2,
+        avatar: '/uploads/avatar/1.png',
+      });
+    } finally {
+      db.prepare(
+        `UPDATE members SET real_name_status = 'none', level = 1, gender = 0, avatar = '' WHERE email_lower = ?`,
+      ).run(DEMO_MEMBER.email);
+    }
   });
 
   it('shows the welcome picture until the member is real-name authenticated', async () => {

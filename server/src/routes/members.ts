@@ -1,10 +1,16 @@
 import { memberEndpoint, publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { Messages, ok, refuse } from '../envelope/result.ts';
 import type { Member } from '../members/accounts.ts';
+import { profileOf } from '../members/profiles.ts';
 import type { IssuedToken } from '../members/sessions.ts';
 import type { ServiceContext } from './context.ts';
 
 const WRONG_LOGIN = '邮箱或密码错误';
+
+/** The refusal while the login lock holds, at login and at a change of the login password. */
+export function loginLockMessage(retryAfterSeconds: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(retryAfterSeconds / 60))}分钟后再试`;
+}
 
 /** The record the app stores whole under `member`. */
 function memberRecord(member: Member, issued: IssuedToken) {
@@ -19,7 +25,7 @@ function memberRecord(member: Member, issued: IssuedToken) {
   };
 }
 
-export function memberEndpoints({ accounts, sessions }: ServiceContext): EndpointTable {
+export function memberEndpoints({ db, accounts, sessions }: ServiceContext): EndpointTable {
   return {
     login: publicEndpoint(async ({ fields }) => {
       const email = fields.text('email', '邮箱账号', 254);
@@ -32,9 +38,7 @@ export function memberEndpoints({ accounts, sessions }: ServiceContext): Endpoin
           // Unknown address and wrong password read the same, so the reply does not tell who is a member.
           return refuse(WRONG_LOGIN);
         case 'locked':
-          return refuse(
-            `登录失败次数过多，请${Math.max(1, Math.ceil(result.retryAfterSeconds / 60))}分钟后再试`,
-          );
+          return refuse(loginLockMessage(result.retryAfterSeconds));
         case 'disabled':
           return refuse(Messages.memberDisabled);
       }
@@ -53,6 +57,11 @@ export function memberEndpoints({ accounts, sessions }: ServiceContext): Endpoin
         show_welcome_img: member.realNameStatus !== 'verified',
         real_name_status: member.realNameStatus,
       });
+    }),
+
+    profile: memberEndpoint(({ memberId }) => {
+      const profile = profileOf(db, memberId);
+      return profile ? ok(Messages.fetched, profile) : refuse(Messages.tokenUnknown);
     }),
   };
 }

@@ -118,9 +118,15 @@ export async function call(
   serverPublicKeyBase64: string,
   endpoint: string,
   fields: Record<string, unknown> = {},
+  options: { remoteAddress?: string } = {},
 ): Promise<ApiReply & { status: number }> {
   const { envelope, key } = seal(fields, serverPublicKeyBase64);
-  const response = await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: envelope });
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    payload: envelope,
+    ...options,
+  });
   return { status: response.statusCode, ...openReply(response.body, key) };
 }
 

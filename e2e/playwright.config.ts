@@ -62,7 +62,14 @@ export default defineConfig({
     command: 'npm start',
     cwd: repoRoot,
     // The server reads region clocks in its own zone and assumes the phone's is the same.
-    env: { PORT: String(server.port), DATA_DIR: server.dataDir, TZ: 'Asia/Shanghai' },
+    // Every test registers members of its own, all from this one address.
+    env: {
+      PORT: String(server.port),
+      CAPTCHA_PORT: String(server.captchaPort),
+      DATA_DIR: server.dataDir,
+      TZ: 'Asia/Shanghai',
+      REGISTER_MAX_PER_HOUR: '100000',
+    },
     url: `${server.origin}/`,
     timeout: 240_000,
     reuseExistingServer: false,

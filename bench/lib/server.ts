@@ -61,9 +61,18 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
     throw new Error(`the server start script is missing: ${startScript}`);
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
   const port = await freePort();
+  // The captcha page listens too; PORT+1 may be taken, so it gets a free port of its own.
+  let captchaPort = await freePort();
+  while (captchaPort === port) captchaPort = await freePort();
   const child = spawn(tsx, [startScript], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CAPTCHA_PORT: String(captchaPort),
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -7,6 +7,8 @@ export const SPLASH_PATH = '/pages/splash/splash';
 export const HOME_PATH = '/pages/index/index';
 export const LOGIN_PATH = '/pages/user/login/login';
 export const ARTICLE_PATH = '/pages/article_detail/article_detail';
+export const ACCOUNT_PATH = '/pages/user/home/home';
+export const RECOVERY_PATH = '/pages/user/findPassword/findPassword';
 
 /** Every page the outlet holds; Ionic keeps the ones under the top page mounted. */
 export function mountedPages(page: Page): Locator {
@@ -81,6 +83,16 @@ export async function enterLogin(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(LOGIN_PATH);
   await expect(shownPage(page).getByPlaceholder('请输入邮箱账号')).toBeVisible();
+}
+
+/** Puts a member record into the app's store before the app starts, as an earlier login would. */
+export async function storeMember(page: Page, record: MemberRecord): Promise<void> {
+  // Any file of the origin gives access to its storage without starting the app.
+  await page.goto('/static/images/icon.png');
+  await page.evaluate(
+    (value) => localStorage.setItem('CapacitorStorage.member', value),
+    JSON.stringify(record),
+  );
 }
 
 export interface SeenOnScreen {

@@ -39,3 +39,35 @@ export async function balanceOf(token: string): Promise<string> {
   const reply = await callServer('get_user_fund', { token });
   return (reply.data as { balance: string }).balance;
 }
+
+/** The demo member's invitation code, printed by `npm start` beside the demo login. */
+export const DEMO_INVITATION = 'QD8888';
+
+export interface NewMember {
+  email: string;
+  password: string;
+  fund_password: string;
+}
+
+let registered = 0;
+
+/** An address no other test of the run uses: tests run side by side against one server. */
+export function uniqueEmail(): string {
+  registered += 1;
+  return `m${Date.now().toString(36)}${process.pid.toString(36)}${registered}@quenda.club`;
+}
+
+/** A member of its own for a test that changes passwords, registered from Node. */
+export async function registerMember(): Promise<NewMember> {
+  const member = { email: uniqueEmail(), password: 'start123', fund_password: 'fund123' };
+  const reply = await callServer('register', { ...member, invite_code: DEMO_INVITATION });
+  if (String(reply.code) !== '10000') throw new Error(`registration refused: ${reply.message}`);
+  return member;
+}
+
+/** Logs a member in from Node and returns the record the app would store. */
+export async function sessionOf(email: string, password: string): Promise<MemberRecord> {
+  const reply = await callServer('login', { email, password });
+  if (String(reply.code) !== '10000') throw new Error(`login refused: ${reply.message}`);
+  return reply.data as MemberRecord;
+}

@@ -10,27 +10,42 @@ import { join } from 'node:path';
  */
 export interface RunServer {
   port: number;
+  /** The captcha stand-in's port: another origin than the API. */
+  captchaPort: number;
   dataDir: string;
   origin: string;
 }
 
 const PORT_VAR = 'QUENDA_E2E_PORT';
+const CAPTCHA_PORT_VAR = 'QUENDA_E2E_CAPTCHA_PORT';
 const DATA_DIR_VAR = 'QUENDA_E2E_DATA_DIR';
 
 // Synchronous on purpose: the config is evaluated before any async work may run.
-function freePort(): number {
+// Both ports are held open at once, so they differ.
+function freePorts(): [number, number] {
   const script =
-    "const s=require('node:net').createServer();" +
-    "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
-  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+    "const net=require('node:net');const a=net.createServer(),b=net.createServer();" +
+    "a.listen(0,'127.0.0.1',()=>b.listen(0,'127.0.0.1',()=>{" +
+    "process.stdout.write(a.address().port+' '+b.address().port);a.close();b.close();}));";
+  const [api, captcha] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    .split(' ')
+    .map(Number);
+  return [api, captcha];
 }
 
 export function runServer(): RunServer {
-  if (!process.env[PORT_VAR] || !process.env[DATA_DIR_VAR]) {
-    process.env[PORT_VAR] = String(freePort());
+  if (!process.env[PORT_VAR] || !process.env[CAPTCHA_PORT_VAR] || !process.env[DATA_DIR_VAR]) {
+    const [port, captchaPort] = freePorts();
+    process.env[PORT_VAR] = String(port);
+    process.env[CAPTCHA_PORT_VAR] = String(captchaPort);
     process.env[DATA_DIR_VAR] = mkdtempSync(join(tmpdir(), 'quenda-e2e-'));
   }
   const port = Number(process.env[PORT_VAR]);
   // The app is built against http://localhost:<port>/api/, so the pages must share that origin.
-  return { port, dataDir: process.env[DATA_DIR_VAR] as string, origin: `http://localhost:${port}` };
+  return {
+    port,
+    captchaPort: Number(process.env[CAPTCHA_PORT_VAR]),
+    dataDir: process.env[DATA_DIR_VAR] as string,
+    origin: `http://localhost:${port}`,
+  };
 }

@@ -62,7 +62,8 @@ function outboxMailer(from: string, outboxDir: string, clock: Clock): Mailer {
   let lastStamp = 0;
   return {
     send: async (message) => {
-      const info = await transport.sendMail({ from, ...message });
+      // Quoted-printable keeps the ASCII of the text (the code's digits) readable in the file.
+      const info = await transport.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
       // Names sort in sending order, even for messages sent within one millisecond.
       lastStamp = Math.max(clock(), lastStamp + 1);
       const name = `${String(lastStamp).padStart(15, '0')}-${randomBytes(4).toString('hex')}.eml`;

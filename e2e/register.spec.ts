@@ -1,4 +1,16 @@
-import { LOGIN_PATH, HOME_PATH, enterLogin, expect, shownPage, stored, test, toast } from './support/app.ts';
+import {
+  HOME_PATH,
+  LOGIN_PATH,
+  enterLogin,
+  expect,
+  memberTest,
+  mountedPages,
+  shownPage,
+  stored,
+  test,
+  toast,
+  welcomePopup,
+} from './support/app.ts';
 import { callServer, DEMO_INVITATION, uniqueEmail } from './support/member.ts';
 import { watch } from './support/scripted.ts';
 import type { Page } from '@playwright/test';
@@ -26,27 +38,42 @@ async function fillForm(page: Page, email: string, invite: string): Promise<void
 }
 
 test.describe('registration', () => {
-  test('a visitor registers with a member’s invitation and lands logged in on the home page', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.launched', '1'));
-    const email = uniqueEmail();
-    await openRegistration(page);
-    await fillForm(page, email, DEMO_INVITATION);
-    await shownPage(page).getByRole('button', { name: '注册', exact: true }).click();
+  memberTest(
+    'a member’s invitation registers a new member, who replaces the one logged in and lands on home',
+    async ({ page, member }) => {
+      await page.clock.install();
+      await page.goto(HOME_PATH);
+      // The welcome check of this run has run: the flag is set.
+      await welcomePopup(page).getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => stored(page, 'launched')).toBe(1);
+      await shownPage(page).getByRole('button', { name: '我的账户' }).click();
+      await shownPage(page).getByRole('button', { name: '切换户口' }).click();
+      await expect(page).toHaveURL(LOGIN_PATH);
+      await expect(shownPage(page)).toHaveCount(1);
+      await shownPage(page).getByText('立即注册', { exact: true }).click();
+      await expect(page).toHaveURL(REGISTER_PATH);
+      await expect(shownPage(page)).toHaveCount(1);
 
-    await expect(toast(page, '注册成功')).toBeVisible();
-    await expect.poll(() => stored(page, 'member')).toMatchObject({ email });
-    expect(await stored(page, 'launched')).toBeUndefined();
-    // The page stays until the 2000 ms step.
-    await expect(page).toHaveURL(REGISTER_PATH);
-    await page.clock.runFor(2000);
-    await expect(page).toHaveURL(HOME_PATH);
-    await expect(shownPage(page).getByText('新闻消息', { exact: true })).toBeVisible();
+      const email = uniqueEmail();
+      await fillForm(page, email, DEMO_INVITATION);
+      await shownPage(page).getByRole('button', { name: '注册', exact: true }).click();
+      await expect(toast(page, '注册成功')).toBeVisible();
+      await expect.poll(() => stored(page, 'member')).toMatchObject({ email });
+      expect(await stored(page, 'launched')).toBeUndefined();
+      // The page stays until the 2000 ms step.
+      await expect(page).toHaveURL(REGISTER_PATH);
+      await page.clock.runFor(2000);
+      await expect(page).toHaveURL(HOME_PATH);
+      await expect(shownPage(page).getByText('新闻消息', { exact: true })).toBeVisible();
+      await expect(mountedPages(page)).toHaveCount(1);
 
-    const record = (await stored(page, 'member')) as { token: string; level: number };
-    expect(record.level).toBe(0);
-    const status = await callServer('check_login_status', { token: record.token });
-    expect(status.data).toMatchObject({ valid: true });
-  });
+      const record = (await stored(page, 'member')) as { token: string; level: number };
+      expect(record.token).not.toBe(member.token);
+      expect(record.level).toBe(0);
+      const status = await callServer('check_login_status', { token: record.token });
+      expect(status.data).toMatchObject({ valid: true });
+    },
+  );
 
   test('an unknown invitation is refused by the server: no login, the fields stay', async ({ page }) => {
     const email = uniqueEmail();

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { epochSeconds, type Clock } from '../clock.ts';
-import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import type { Clock } from '../clock.ts';
+import { LOGIN_PASSWORD, PasswordLock, type LockPolicy, type PasswordCheck } from './passwordLock.ts';
+import { verifyAgainstDecoy } from './passwords.ts';
 
 export type RealNameStatus = 'none' | 'verified';
 
@@ -14,14 +15,8 @@ export interface Member {
   disabled: boolean;
 }
 
-export interface LoginPolicy {
-  maxFailures: number;
-  lockSeconds: number;
-}
-
-/** The outcome of checking a password that a lock guards. */
-export type PasswordCheck =
-  { status: 'ok' } | { status: 'wrong' } | { status: 'locked'; retryAfterSeconds: number };
+export type LoginPolicy = LockPolicy;
+export type { PasswordCheck };
 
 export type LoginResult =
   | { status: 'ok'; member: Member }
@@ -60,13 +55,11 @@ export function emailKey(email: string): string {
 
 export class Accounts {
   readonly #db: Database;
-  readonly #clock: Clock;
-  readonly #policy: LoginPolicy;
+  readonly #lock: PasswordLock;
 
   constructor(db: Database, clock: Clock, policy: LoginPolicy) {
     this.#db = db;
-    this.#clock = clock;
-    this.#policy = policy;
+    this.#lock = new PasswordLock(db, clock, policy, LOGIN_PASSWORD);
   }
 
   byId(id: number): Member | undefined {
@@ -82,14 +75,6 @@ export class Accounts {
     return row && toMember(row);
   }
 
-  #lockState(id: number): { failures: number; lockedUntil: number; passwordHash: string } {
-    return this.#db
-      .prepare(
-        'SELECT login_failures AS failures, login_locked_until AS lockedUntil, password_hash AS passwordHash FROM members WHERE id = ?',
-      )
-      .get(id) as { failures: number; lockedUntil: number; passwordHash: string };
-  }
-
   /**
    * Checks a login. Failures are counted per account; after `maxFailures` in a
    * row the account takes no login, right or wrong, for `lockSeconds`.
@@ -100,7 +85,7 @@ export class Accounts {
       await verifyAgainstDecoy(password);
       return { status: 'wrong' };
     }
-    const result = await this.#attempt(member.id, password);
+    const result = await this.#lock.check(member.id, password);
     if (result.status !== 'ok') return result;
     return member.disabled ? { status: 'disabled' } : { status: 'ok', member };
   }
@@ -111,52 +96,11 @@ export class Accounts {
    * token is no way around it.
    */
   async checkPassword(memberId: number, password: string): Promise<PasswordCheck> {
-    return this.#attempt(memberId, password);
+    return this.#lock.check(memberId, password);
   }
 
-  async #attempt(memberId: number, password: string): Promise<PasswordCheck> {
-    const before = this.#lockState(memberId);
-    const startedAt = epochSeconds(this.#clock);
-    if (before.lockedUntil > startedAt)
-      return { status: 'locked', retryAfterSeconds: before.lockedUntil - startedAt };
-
-    const matches = await verifyPassword(password, before.passwordHash);
-
-    // The hash check yields to other requests; settle the counter in one step
-    // against the state as it is now, not as it was before the check.
-    return this.#db
-      .transaction((): PasswordCheck => {
-        const now = epochSeconds(this.#clock);
-        const current = this.#lockState(memberId);
-        if (current.lockedUntil > now)
-          return { status: 'locked', retryAfterSeconds: current.lockedUntil - now };
-        if (matches) {
-          this.#db
-            .prepare('UPDATE members SET login_failures = 0, login_locked_until = 0 WHERE id = ?')
-            .run(memberId);
-          return { status: 'ok' };
-        }
-        const failures = current.failures + 1;
-        if (failures >= this.#policy.maxFailures) {
-          this.#db
-            .prepare('UPDATE members SET login_failures = 0, login_locked_until = ? WHERE id = ?')
-            .run(now + this.#policy.lockSeconds, memberId);
-        } else {
-          this.#db
-            .prepare('UPDATE members SET login_failures = ? WHERE id = ?')
-            .run(failures, memberId);
-        }
-        return { status: 'wrong' };
-      })
-      .immediate();
-  }
-
-  /** A new login password also lifts a login lock: the member has just proved who they are. */
+  /** A new login password also lifts a login lock. */
   setPassword(memberId: number, passwordHash: string): void {
-    this.#db
-      .prepare(
-        'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
-      )
-      .run(passwordHash, memberId);
+    this.#lock.setHash(memberId, passwordHash);
   }
 }

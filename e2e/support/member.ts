@@ -27,11 +27,8 @@ export async function callServer(endpoint: string, fields: Record<string, unknow
 }
 
 /** A fresh session of the demo member, for tests whose subject is not the login page. */
-export async function demoSession(): Promise<MemberRecord> {
-  const reply = await callServer('login', { email: DEMO.email, password: DEMO.password });
-  if (String(reply.code) !== '10000')
-    throw new Error(`the demo login was refused: ${reply.message}`);
-  return reply.data as MemberRecord;
+export function demoSession(): Promise<MemberRecord> {
+  return sessionOf(DEMO.email, DEMO.password);
 }
 
 /** The balance as the server formats it, which the header must show unchanged. */

@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
-import { LOGIN_PASSWORD, PasswordLock, type LockPolicy, type PasswordCheck } from './passwordLock.ts';
+import {
+  LOGIN_PASSWORD,
+  PasswordLock,
+  type LockPolicy,
+  type PasswordCheck,
+} from './passwordLock.ts';
 import { verifyAgainstDecoy } from './passwords.ts';
 
 export type RealNameStatus = 'none' | 'verified';
@@ -14,9 +19,6 @@ export interface Member {
   invitationCode: string;
   disabled: boolean;
 }
-
-export type LoginPolicy = LockPolicy;
-export type { PasswordCheck };
 
 export type LoginResult =
   | { status: 'ok'; member: Member }
@@ -57,7 +59,7 @@ export class Accounts {
   readonly #db: Database;
   readonly #lock: PasswordLock;
 
-  constructor(db: Database, clock: Clock, policy: LoginPolicy) {
+  constructor(db: Database, clock: Clock, policy: LockPolicy) {
     this.#db = db;
     this.#lock = new PasswordLock(db, clock, policy, LOGIN_PASSWORD);
   }

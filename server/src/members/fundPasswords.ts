@@ -1,13 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
-import { FUND_PASSWORD, PasswordLock, type LockPolicy, type PasswordCheck } from './passwordLock.ts';
+import {
+  FUND_PASSWORD,
+  lockMinutes,
+  PasswordLock,
+  type LockPolicy,
+  type PasswordCheck,
+} from './passwordLock.ts';
 import { hashPassword } from './passwords.ts';
-
-export type FundPasswordPolicy = LockPolicy;
 
 /** The refusal shown while the fund password is locked. */
 export function fundLockMessage(retryAfterSeconds: number): string {
-  return `资金密码错误次数过多，请${Math.max(1, Math.ceil(retryAfterSeconds / 60))}分钟后再试`;
+  return `资金密码错误次数过多，请${lockMinutes(retryAfterSeconds)}分钟后再试`;
 }
 
 /**
@@ -17,7 +21,7 @@ export function fundLockMessage(retryAfterSeconds: number): string {
 export class FundPasswords {
   readonly #lock: PasswordLock;
 
-  constructor(db: Database, clock: Clock, policy: FundPasswordPolicy) {
+  constructor(db: Database, clock: Clock, policy: LockPolicy) {
     this.#lock = new PasswordLock(db, clock, policy, FUND_PASSWORD);
   }
 

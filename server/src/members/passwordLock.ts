@@ -11,6 +11,11 @@ export interface LockPolicy {
 export type PasswordCheck =
   { status: 'ok' } | { status: 'wrong' } | { status: 'locked'; retryAfterSeconds: number };
 
+/** Whole minutes left of a lock, at least one, for the refusal that names them. */
+export function lockMinutes(retryAfterSeconds: number): number {
+  return Math.max(1, Math.ceil(retryAfterSeconds / 60));
+}
+
 /** The columns of `members` that hold one password and its lock; fixed names, never input. */
 export const LOGIN_PASSWORD = {
   hash: 'password_hash',

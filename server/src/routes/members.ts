@@ -1,6 +1,7 @@
 import { memberEndpoint, publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { Messages, ok, refuse } from '../envelope/result.ts';
 import type { Member } from '../members/accounts.ts';
+import { lockMinutes } from '../members/passwordLock.ts';
 import { profileOf } from '../members/profiles.ts';
 import type { IssuedToken } from '../members/sessions.ts';
 import type { ServiceContext } from './context.ts';
@@ -9,7 +10,7 @@ const WRONG_LOGIN = '邮箱或密码错误';
 
 /** The refusal while the login lock holds, at login and at a change of the login password. */
 export function loginLockMessage(retryAfterSeconds: number): string {
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(retryAfterSeconds / 60))}分钟后再试`;
+  return `登录失败次数过多，请${lockMinutes(retryAfterSeconds)}分钟后再试`;
 }
 
 /** The record the app stores whole under `member`. */

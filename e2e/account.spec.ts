@@ -3,6 +3,7 @@ import {
   ACCOUNT_PATH,
   HOME_PATH,
   LOGIN_PATH,
+  TERMS_PATH,
   expect,
   memberTest,
   mountedPages,
@@ -92,7 +93,7 @@ memberTest.describe('account centre', () => {
     await expect(page.locator('ion-toast').getByText('资料暂不可用')).toBeVisible();
     await expect(shownPage(page).locator('.account__name')).toHaveJSProperty('textContent', ' ()');
     await shownPage(page).getByRole('button', { name: '使用条款' }).click();
-    await expect(page).toHaveURL('/pages/user/terms/terms');
+    await expect(page).toHaveURL(TERMS_PATH);
   });
 
   memberTest('entries whose pages are not built yet do nothing', async ({ page }) => {

@@ -1,8 +1,8 @@
-import { expect, shownPage, test } from './support/app.ts';
+import { VERIFY_PATH, expect, shownPage, test } from './support/app.ts';
 import { runServer } from './support/run.ts';
 
 test('the verification page frames the captcha page of another origin, which can be completed', async ({ page }) => {
-  await page.goto('/pages/verify/verify');
+  await page.goto(VERIFY_PATH);
   await expect(page).toHaveTitle('验 证');
   const frame = shownPage(page).locator('iframe');
   await expect(frame).toHaveAttribute('src', `http://localhost:${runServer().captchaPort}/geetest/`);

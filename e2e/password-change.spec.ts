@@ -1,8 +1,8 @@
-import { ACCOUNT_PATH, LOGIN_PATH, expect, shownPage, storeMember, stored, test, toast } from './support/app.ts';
+import { ACCOUNT_PATH, LOGIN_PATH, MODIFY_PASSWORD_PATH, expect, shownPage, storeMember, stored, test, toast } from './support/app.ts';
 import { callServer, registerMember, sessionOf } from './support/member.ts';
 import type { Page } from '@playwright/test';
 
-const CHANGE_PATH = '/pages/user/modify_password/modify_password';
+const CHANGE_PATH = MODIFY_PASSWORD_PATH;
 
 async function openFromAccountCentre(page: Page, entry: string): Promise<void> {
   await page.clock.install();

@@ -1,6 +1,7 @@
 import {
   HOME_PATH,
   LOGIN_PATH,
+  REGISTER_PATH,
   enterLogin,
   expect,
   memberTest,
@@ -14,8 +15,6 @@ import {
 import { callServer, DEMO_INVITATION, uniqueEmail } from './support/member.ts';
 import { watch } from './support/scripted.ts';
 import type { Page } from '@playwright/test';
-
-const REGISTER_PATH = '/pages/user/register/register';
 
 async function openRegistration(page: Page): Promise<void> {
   await enterLogin(page);

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, shownPage, test, toast } from './support/app.ts';
+import { UPGRADE_PATH, expect, shownPage, test, toast } from './support/app.ts';
 import { script } from './support/scripted.ts';
 
-const VERSION_PATH = '/pages/upgrade/upgrade';
+const VERSION_PATH = UPGRADE_PATH;
 const DOWNLOADS = {
   ios_url: 'https://downloads.quenda.test/ios/quenda-1.3.0.ipa',
   android_url: 'https://downloads.quenda.test/android/quenda-1.3.0.apk',

@@ -10,7 +10,7 @@ import { loadClientKeys } from './common/Ajax/clientKeys';
 import { config } from './config';
 import { lockPortrait, setUpStatusBar } from './platform/device';
 import { fadeAnimation } from './platform/fadeAnimation';
-import { isKnownRoute } from './platform/navigation';
+import { isKnownRoute, listenToBackKey } from './platform/navigation';
 import { loadStorage, storage } from './platform/storage';
 import { router } from './router';
 import { ENTRY_PATH } from './router/routes';
@@ -24,13 +24,20 @@ async function start(): Promise<void> {
   await loadClientKeys();
 
   const app = createApp(App)
-    .use(IonicVue, { mode: 'ios', navAnimation: fadeAnimation, swipeBackEnabled: true })
+    // The back key goes through the app's own back action (platform/navigation), not Ionic's.
+    .use(IonicVue, {
+      mode: 'ios',
+      navAnimation: fadeAnimation,
+      swipeBackEnabled: true,
+      hardwareBackButton: false,
+    })
     .use(i18n)
     .use(createPinia())
     .use(router);
 
   void lockPortrait();
   void setUpStatusBar();
+  void listenToBackKey();
   // The welcome picture may show once per run: forget that it was handled last time.
   await storage.remove('launched').catch(() => undefined);
 

@@ -3,12 +3,23 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoSession, type MemberRecord } from './member.ts';
 
-export const SPLASH_PATH = '/pages/splash/splash';
-export const HOME_PATH = '/pages/index/index';
-export const LOGIN_PATH = '/pages/user/login/login';
-export const ARTICLE_PATH = '/pages/article_detail/article_detail';
-export const ACCOUNT_PATH = '/pages/user/home/home';
-export const RECOVERY_PATH = '/pages/user/findPassword/findPassword';
+// The app's own route table: the tests open pages by the same typed paths the app uses.
+import { ENTRY_PATH, HOME_PATH, LOGIN_PATH } from '../../app/src/router/routes.ts';
+
+export {
+  ACCOUNT_PATH,
+  ARTICLE_PATH,
+  HOME_PATH,
+  LOGIN_PATH,
+  MODIFY_PASSWORD_PATH,
+  RECOVERY_PATH,
+  REGISTER_PATH,
+  TERMS_PATH,
+  UPGRADE_PATH,
+  VERIFY_PATH,
+  routeAddress,
+} from '../../app/src/router/routes.ts';
+export const SPLASH_PATH = ENTRY_PATH;
 
 /** Every page the outlet holds; Ionic keeps the ones under the top page mounted. */
 export function mountedPages(page: Page): Locator {

@@ -1,18 +1,25 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createRouter } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { ENTRY_PATH, pages, pageTitle } from './routes';
+import { createAppHistory } from './history';
+import { pageComponents } from './pages';
+import { ENTRY_PATH, pageTitle, routes } from './routes';
 
 const records: RouteRecordRaw[] = [
   { path: '/', redirect: ENTRY_PATH },
-  ...pages.map((entry) => ({ path: entry.path, component: entry.page })),
+  ...routes.flatMap((entry) => {
+    const component = pageComponents[entry.path];
+    return component ? [{ path: entry.path, component }] : [];
+  }),
   // A deep link to an unknown page starts the app afresh.
   { path: '/:unknown(.*)*', redirect: ENTRY_PATH },
 ];
 
-export const router = createRouter({
-  history: createWebHistory(import.meta.env.BASE_URL),
-  routes: records,
-});
+export const router = createRouter({ history: createAppHistory(import.meta.env.BASE_URL), routes: records });
+
+/** A page of the table whose page is built and can be opened. */
+export function isOpenable(path: string): boolean {
+  return path in pageComponents;
+}
 
 // The window title follows the page on view; pages without a title bar show the default.
 router.afterEach((to) => {

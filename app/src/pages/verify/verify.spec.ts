@@ -9,7 +9,7 @@ const CAPTCHA_URL = 'http://captcha.quenda.test/geetest/';
 
 vi.mock('@/config', () => ({ config: () => ({ captchaUrl: CAPTCHA_URL }) }));
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ isKnownRoute: () => false, navigate: vi.fn(), relaunch: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navigateAddress: vi.fn(), relaunchOnAddress: vi.fn() }));
 
 function mountPage() {
   const page = mount(verify, {

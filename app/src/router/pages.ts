@@ -1,0 +1,23 @@
+import type { Component } from 'vue';
+import splashPage from '@/pages/splash/splash.vue';
+import type { PagePath } from './routes';
+
+type PageLoader = Component | (() => Promise<Component>);
+
+// The one map from a route to its page. The entry page is bundled with the start-up code so the
+// splash paints at once; every other page is loaded when first opened. A route of the table
+// that is missing here has no page yet, and navigating to it does nothing.
+export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
+  '/pages/splash/splash': splashPage,
+  '/pages/index/index': () => import('@/pages/index/index.vue'),
+  '/pages/user/home/home': () => import('@/pages/user/home/home.vue'),
+  '/pages/user/login/login': () => import('@/pages/user/login/login.vue'),
+  '/pages/user/register/register': () => import('@/pages/user/register/register.vue'),
+  '/pages/user/findPassword/findPassword': () => import('@/pages/user/findPassword/findPassword.vue'),
+  '/pages/verify/verify': () => import('@/pages/verify/verify.vue'),
+  '/pages/user/modify_password/modify_password': () =>
+    import('@/pages/user/modify_password/modify_password.vue'),
+  '/pages/article_detail/article_detail': () => import('@/pages/article_detail/article_detail.vue'),
+  '/pages/user/terms/terms': () => import('@/pages/user/terms/terms.vue'),
+  '/pages/upgrade/upgrade': () => import('@/pages/upgrade/upgrade.vue'),
+};

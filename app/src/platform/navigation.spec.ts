@@ -1,0 +1,119 @@
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+
+const lifecycle = vi.hoisted(() => ({ enter: [] as (() => void)[], leave: [] as (() => void)[] }));
+const fakes = vi.hoisted(() => ({
+  native: true,
+  exitApp: vi.fn(async () => undefined),
+  browserBack: undefined as undefined | { claim: () => boolean; run: () => void },
+  router: {
+    back: vi.fn(),
+    push: vi.fn(async () => undefined),
+    replace: vi.fn(async () => undefined),
+    resolve: vi.fn(() => ({ matched: [] })),
+    afterEach: vi.fn(() => () => undefined),
+    isReady: () => Promise.resolve(),
+    currentRoute: { value: { fullPath: '/' } },
+  },
+}));
+
+vi.mock('@ionic/vue', () => ({
+  onIonViewWillEnter: (hook: () => void) => lifecycle.enter.push(hook),
+  onIonViewWillLeave: (hook: () => void) => lifecycle.leave.push(hook),
+}));
+vi.mock('@capacitor/app', () => ({ App: { exitApp: fakes.exitApp, addListener: vi.fn() } }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => fakes.native } }));
+vi.mock('@/router', () => ({ router: fakes.router, isOpenable: () => true }));
+vi.mock('@/router/history', () => ({
+  onBrowserBack: (claim: () => boolean, run: () => void) => (fakes.browserBack = { claim, run }),
+}));
+
+const { back, hardwareBack, useBackAction } = await import('./navigation');
+
+/** Puts the app's history at this many pages above its first one. */
+function pagesBelow(count: number): void {
+  window.history.replaceState({ position: count }, '');
+}
+
+function mountPage(action?: () => void) {
+  lifecycle.enter.length = 0;
+  lifecycle.leave.length = 0;
+  const page = mount(
+    defineComponent({ setup: () => (action && useBackAction(action), () => null) }),
+  );
+  for (const enter of lifecycle.enter) enter();
+  return page;
+}
+
+type Way = 'title bar' | 'hardware key' | 'browser';
+
+async function goBack(way: Way): Promise<void> {
+  if (way === 'title bar') return back();
+  if (way === 'hardware key') return hardwareBack();
+  if (fakes.browserBack?.claim()) fakes.browserBack.run();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fakes.native = true;
+  pagesBelow(0);
+});
+
+describe('a page with its own back action', () => {
+  it.each<Way>(['title bar', 'hardware key', 'browser'])(
+    'runs it for the %s, and nothing else',
+    async (way) => {
+      const action = vi.fn();
+      mountPage(action);
+      pagesBelow(1);
+      await goBack(way);
+      expect(action).toHaveBeenCalledTimes(1);
+      expect(fakes.router.back).not.toHaveBeenCalled();
+      expect(fakes.exitApp).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      'hidden under the next page',
+      (page: ReturnType<typeof mountPage>) => (lifecycle.leave.forEach((leave) => leave()), page),
+    ],
+    ['closed', (page: ReturnType<typeof mountPage>) => (page.unmount(), page)],
+  ])('no longer decides once %s', async (_state, end) => {
+    const action = vi.fn();
+    end(mountPage(action));
+    pagesBelow(1);
+    await back();
+    expect(fakes.browserBack?.claim()).toBe(false);
+    expect(action).not.toHaveBeenCalled();
+    expect(fakes.router.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the ordinary back', () => {
+  // [way, pages below, native shell, expected]
+  it.each<[Way, number, boolean, 'one back' | 'fresh home' | 'leave the app' | 'nothing']>([
+    ['title bar', 2, true, 'one back'],
+    ['hardware key', 2, true, 'one back'],
+    ['title bar', 0, true, 'fresh home'],
+    ['hardware key', 0, true, 'leave the app'],
+    // A browser tab cannot be closed by the app.
+    ['hardware key', 0, false, 'nothing'],
+  ])('%s with %i pages below (native %s): %s', async (way, below, native, expected) => {
+    fakes.native = native;
+    mountPage();
+    pagesBelow(below);
+    await goBack(way);
+    expect(fakes.router.back).toHaveBeenCalledTimes(expected === 'one back' ? 1 : 0);
+    expect(fakes.exitApp).toHaveBeenCalledTimes(expected === 'leave the app' ? 1 : 0);
+    if (expected === 'fresh home')
+      expect(fakes.router.replace).toHaveBeenCalledWith('/pages/index/index');
+    else expect(fakes.router.replace).not.toHaveBeenCalled();
+  });
+
+  it("leaves the browser's back to the router", () => {
+    mountPage();
+    expect(fakes.browserBack?.claim()).toBe(false);
+  });
+});

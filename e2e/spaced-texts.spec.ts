@@ -1,0 +1,34 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  ACCOUNT_PATH,
+  LOGIN_PATH,
+  REGISTER_PATH,
+  expect,
+  memberTest,
+  shownPage,
+} from './support/app.ts';
+
+const titleBar = (page: Page) => shownPage(page).locator('ion-title');
+const passwordLabel = (page: Page) =>
+  shownPage(page)
+    .locator('.ormly-input__title')
+    .filter({ hasText: /^密\s+码$/ });
+const logOut = (page: Page) => shownPage(page).getByRole('button', { name: /^登\s+出$/ });
+
+// [page, what, where it is, the text as it must read on screen]
+const texts: [string, string, (page: Page) => Locator, string][] = [
+  [LOGIN_PATH, 'title bar', titleBar, '登  录'],
+  [LOGIN_PATH, 'password label', passwordLabel, '密    码'],
+  [REGISTER_PATH, 'title bar', titleBar, '注  册'],
+  [REGISTER_PATH, 'password label', passwordLabel, '密    码'],
+  [ACCOUNT_PATH, 'log-out button', logOut, '登  出'],
+];
+
+for (const [path, what, locate, text] of texts) {
+  // innerText is the text as laid out: spaces the page squeezed together read as one there.
+  memberTest(`${path}: the ${what} shows every space of "${text}"`, async ({ page }) => {
+    await page.goto(path);
+    await expect(locate(page)).toBeVisible();
+    await expect(locate(page)).toHaveJSProperty('innerText', text);
+  });
+}

@@ -12,7 +12,7 @@ vi.mock('@/platform/device', () => ({ setKeyboardAccessoryBar: vi.fn() }));
 const EMAIL = 'demo@quenda.club';
 
 /** The server's answers by endpoint: a reply for the success handler, or none for a refusal. */
-let answers: Record<string, ApiResult | undefined>;
+let answers: Record<string, Omit<ApiResult, 'data'> & { data?: unknown } | undefined>;
 
 function mountPage(): VueWrapper {
   return mount(findPassword, {

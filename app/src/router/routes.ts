@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
 import type { LocationQuery } from 'vue-router';
-import splashPage from '@/pages/splash/splash.vue';
 
 /** Title bar text, fixed or chosen by the page's query (one page may serve several purposes). */
 export type PageTitle = string | ((query: LocationQuery) => string);
@@ -27,7 +26,7 @@ export function modifyPasswordTitle(query: LocationQuery): string {
 // Registration order: the first route is the entry page. Later pages join as they are built;
 // navigating to a route that is not listed does nothing.
 export const pages = [
-  { path: '/pages/splash/splash', ownTop: true, page: splashPage },
+  { path: '/pages/splash/splash', ownTop: true, page: () => import('@/pages/splash/splash.vue') },
   { path: '/pages/index/index', ownTop: true, page: () => import('@/pages/index/index.vue') },
   { path: '/pages/user/home/home', ownTop: true, page: () => import('@/pages/user/home/home.vue') },
   {

@@ -32,10 +32,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function body(envelope: ApiEnvelope, file: FilePart | undefined): { body: BodyInit; headers?: HeadersInit } {
   if (!file) return { body: JSON.stringify(envelope), headers: { 'Content-Type': 'application/json' } };
+  // The envelope's two texts go before the file, so a server that reads the form as a stream
+  // has them by the time the file arrives.
   const form = new FormData();
-  form.append('file', file.blob, file.name);
   form.append('data', envelope.data);
   form.append('extend_data', envelope.extend_data);
+  form.append('file', file.blob, file.name);
   return { body: form };
 }
 

@@ -95,6 +95,31 @@ describe('the code button', () => {
   });
 });
 
+describe('send once', () => {
+  it.each([
+    ['the code button', '.recovery__code-button', 'send_email_code'],
+    ['"确定"', 'form', 'reset_password'],
+  ])('%s sends nothing more while its call is out, and again once it has ended', async (_, target, endpoint) => {
+    let release!: () => void;
+    vi.mocked(requestPost).mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve('refused'))),
+    );
+    const page = mountPage();
+    await fill(page, '请输入邮箱账号', EMAIL);
+    await fill(page, '请输入验证码', '123456');
+    await fill(page, '请输入密码', 'new123', 0);
+    await fill(page, '请输入密码', 'new123', 1);
+    const tap = () => page.find(target).trigger(target === 'form' ? 'submit' : 'click');
+    await tap();
+    await tap();
+    expect(sent(endpoint)).toHaveLength(1);
+    release();
+    await flushPromises();
+    await tap();
+    expect(sent(endpoint)).toHaveLength(2);
+  });
+});
+
 describe('the token sent with a reset by code', () => {
   async function submitWithCode(page: VueWrapper): Promise<unknown> {
     await fill(page, '请输入验证码', '123456');

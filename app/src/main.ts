@@ -7,13 +7,16 @@ import '@ionic/vue/css/structure.css';
 import './theme/app.css';
 import App from './App.vue';
 import { loadClientKeys } from './common/Ajax/clientKeys';
+import { configureRequests } from './common/Ajax/request';
 import { config } from './config';
 import { lockPortrait, setUpStatusBar } from './platform/device';
 import { fadeAnimation } from './platform/fadeAnimation';
 import { isKnownRoute, listenToBackKey } from './platform/navigation';
-import { loadStorage, storage } from './platform/storage';
-import { router } from './router';
+import { loadStorage } from './platform/storage';
+import { addPages, router } from './router';
+import { pageComponents } from './router/pages';
 import { ENTRY_PATH } from './router/routes';
+import { endSession, forgetWelcome, memberToken } from './session';
 import { i18n } from './store/i18n';
 
 async function start(): Promise<void> {
@@ -22,7 +25,12 @@ async function start(): Promise<void> {
   // The API client needs the stored records and the client key pair before any request.
   await loadStorage();
   await loadClientKeys();
+  configureRequests({
+    token: memberToken,
+    onSessionEnd: ({ message, sentToken }) => void endSession(message, sentToken),
+  });
 
+  addPages(pageComponents);
   const app = createApp(App)
     // The back key goes through the app's own back action (platform/navigation), not Ionic's.
     .use(IonicVue, {
@@ -39,7 +47,7 @@ async function start(): Promise<void> {
   void setUpStatusBar();
   void listenToBackKey();
   // The welcome picture may show once per run: forget that it was handled last time.
-  await storage.remove('launched').catch(() => undefined);
+  await forgetWelcome();
 
   // A web address that names a page opens that page; every other start opens the splash.
   const opened = window.location.pathname + window.location.search;

@@ -1,4 +1,4 @@
-import type { MemberRecord } from './tokenUtil';
+import type { MemberRecord } from '@/session/member';
 
 /** A request with no fields of its own (the client may still add the token). */
 export type NoFields = Record<string, never>;
@@ -80,29 +80,40 @@ export type ResetPasswordRequest =
     }
   | { type: 2; email: string; fund_password: string; password: string; confirm_password: string };
 
-/** Every endpoint the app calls, with its request fields and the `data` of its success reply. */
+/** The stored picture of an upload: its path below the site root and its id. */
+export interface UploadReply {
+  path: string;
+  id: string | number;
+}
+
+/**
+ * Every endpoint the app calls, with its request fields and the `data` of its success reply.
+ * `undefined` marks a reply that carries no `data`; every other success carries it.
+ */
 export interface Endpoints {
   latest_version: { request: NoFields; reply: VersionInfo };
   check_login_status: { request: NoFields; reply: { valid: unknown } };
   login: { request: { email: string; password: string }; reply: MemberRecord };
   register: {
     request: { email: string; password: string; fund_password: string; invite_code: string };
-    reply: unknown;
+    reply: undefined;
   };
-  send_email_code: { request: { email: string }; reply: { email_token?: string } };
-  reset_password: { request: ResetPasswordRequest; reply: unknown };
+  send_email_code: { request: { email: string }; reply: { email_token: string } };
+  reset_password: { request: ResetPasswordRequest; reply: undefined };
   modify_password: {
     request: { type: string; password: string; new_password: string; confirm_password: string };
-    reply: unknown;
+    reply: undefined;
   };
   profile: { request: NoFields; reply: ProfileRecord };
   get_user_fund: { request: NoFields; reply: UserFund };
-  check_new_message: { request: NoFields; reply: { count?: number } };
+  check_new_message: { request: NoFields; reply: { count: number } };
   get_notice: { request: { type: string }; reply: NoticeItem[] };
-  get_auth_info: { request: NoFields; reply: { show_welcome_img?: unknown } };
+  get_auth_info: { request: NoFields; reply: { show_welcome_img: unknown } };
   get_area_data: { request: NoFields; reply: Record<string, AreaWeather> };
   slide_news: { request: NoFields; reply: SlideNews };
   common_news: { request: { page: number }; reply: PagedReply<NewsItem> };
+  /** Multipart: the file travels beside the sealed fields; `type` 1 is a member's picture. */
+  upload_file: { request: { type: number }; reply: UploadReply };
 }
 
 export type Endpoint = keyof Endpoints;

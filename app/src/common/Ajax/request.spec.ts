@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePeerKeys, openEnvelope, sealReply, type PeerKeys } from '@/testing/serverPeer';
+import { sealedReply as reply, sealedSuccess, startApiPeer, type ApiPeer, type Received, type Script } from '@/testing/apiPeer';
 import { clearStorage, storage } from '@/testing/memoryStorage';
 
 vi.mock('@/platform/storage', () => import('@/testing/memoryStorage'));
@@ -12,88 +10,49 @@ vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn(async () => undefined),
   showModal: vi.fn(),
 }));
-vi.mock('@/platform/navigation', () => ({
-  relaunch: vi.fn(async () => undefined),
-  navigate: vi.fn(async () => undefined),
-}));
+
+vi.mock('@/platform/files', () => ({ readDeviceFile: vi.fn() }));
 
 const settings = vi.hoisted(() => ({ apiBaseUrl: '', serverPublicKey: '', captchaUrl: '', chatSocket: { host: 'x', port: 1 } }));
 vi.mock('@/config', () => ({ config: () => settings, APP_VERSION_CODE: 110, APP_VERSION_NAME: '1.1.0' }));
 
 const feedback = await import('@/platform/feedback');
-const navigation = await import('@/platform/navigation');
+const { readDeviceFile } = await import('@/platform/files');
 const { loadClientKeys } = await import('./clientKeys');
-const { requestPost, requestUpload } = await import('./request');
+const { configureRequests, requestPost, requestUpload } = await import('./request');
 
-interface Received {
-  endpoint: string;
-  fields: Record<string, unknown>;
-}
+let peer: ApiPeer;
+let received: Received[];
+const onSessionEnd = vi.fn();
 
-type Answer = { body: string } | Record<string, unknown> | 'hang';
-type Script = (request: Received, key: string) => Answer | Promise<Answer>;
-
-let peer: PeerKeys;
-let http: Server;
-let script: Script;
-const received: Received[] = [];
-
-function readBody(request: import('node:http').IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    request.on('end', () => resolve(text));
-  });
-}
-
-function fieldsOfForm(body: string): Record<string, string> {
-  // The upload's two envelope members are plain text parts of the multipart form.
-  const parts: Record<string, string> = {};
-  for (const match of body.matchAll(/name="(data|extend_data)"\r\n\r\n([^\r]*)\r\n/g)) parts[match[1]] = match[2];
-  return parts;
+function script(answer: Script): void {
+  peer.script = answer;
 }
 
 beforeAll(async () => {
-  peer = makePeerKeys();
+  peer = await startApiPeer();
+  received = peer.received;
   settings.serverPublicKey = peer.publicKeyBase64;
-  http = createServer(async (request, response) => {
-    const text = await readBody(request);
-    const isUpload = request.url?.endsWith('upload_file');
-    const envelope = isUpload ? fieldsOfForm(text) : JSON.parse(text);
-    const opened = openEnvelope(envelope, peer.privateKey);
-    const call = { endpoint: request.url!.replace('/api/', ''), fields: opened.fields };
-    received.push(call);
-    const answer = await script(call, opened.sessionKey);
-    if (answer === 'hang') return;
-    response.setHeader('Content-Type', 'application/json');
-    response.end('body' in answer ? (answer.body as string) : JSON.stringify(answer));
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  settings.apiBaseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}/api/`;
+  settings.apiBaseUrl = peer.baseUrl;
   await loadClientKeys();
+  configureRequests({ token: () => storage.get<{ token: string }>('member')?.token, onSessionEnd });
 });
 
-afterAll(() => {
-  http.closeAllConnections();
-  http.close();
-});
+afterAll(() => peer.close());
 
 beforeEach(() => {
   clearStorage();
   received.length = 0;
   vi.clearAllMocks();
-  script = (_, key) => sealReply({ code: '10000', message: '成功', data: { ok: true } } as never, key) as never;
+  script(sealedSuccess);
 });
-
-const reply = (code: string | number, message: string, data?: unknown) => (_: Received, key: string) =>
-  ({ ...sealReply({ code: String(code), message, data } as never, key), code }) as Record<string, unknown>;
 
 describe('result codes', () => {
   it.each([
     ['text', '10000'],
     ['number', 10000],
   ])('a success code sent as %s reaches the handler with the decrypted data', async (_, code) => {
-    script = reply(code, '成功', { balance: '8.00' });
+    script(reply(code, '成功', { balance: '8.00' }));
     const onSuccess = vi.fn();
     expect(await requestPost('get_user_fund', {}, onSuccess)).toBe('success');
     expect(onSuccess).toHaveBeenCalledWith({ code, message: '成功', data: { balance: '8.00' } });
@@ -101,48 +60,38 @@ describe('result codes', () => {
   });
 
   it.each([
-    ['10002', false],
-    ['10003', false],
-    ['10004', false],
-    ['10003', true],
-  ])('%s (silent: %s) removes only the member, relaunches the login page, then toasts unless silent', async (code, silent) => {
-    await storage.set('member', { token: `session-${code}-${silent}`, expire_time: 4e9 });
-    await storage.set('client_keys', { publicKey: 'p', privateKey: 'q' });
-    await storage.set('launched', 1);
-    script = reply(code, '登录已过期');
+    ['10002', false, '登录已过期'],
+    ['10003', false, '登录已过期'],
+    ['10004', false, '登录已过期'],
+    ['10003', true, undefined],
+  ])('%s (silent: %s) goes to the session with the sent token and message %s', async (code, silent, message) => {
+    await storage.set('member', { token: `session-${code}`, expire_time: 4e9 });
+    script(reply(code, '登录已过期'));
     const onSuccess = vi.fn();
     expect(await requestPost('get_user_fund', {}, onSuccess, silent)).toBe('session_end');
-    await vi.waitFor(() => expect(navigation.relaunch).toHaveBeenCalledWith('/pages/user/login/login'));
-    expect(storage.get('member')).toBeUndefined();
-    expect(storage.get('client_keys')).toBeDefined();
-    expect(storage.get('launched')).toBe(1);
+    expect(onSessionEnd).toHaveBeenCalledTimes(1);
+    expect(onSessionEnd).toHaveBeenCalledWith({ message, sentToken: `session-${code}` });
     expect(onSuccess).not.toHaveBeenCalled();
-    if (silent) expect(feedback.showToast).not.toHaveBeenCalled();
-    else await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('登录已过期'));
+    // The toast of a session end belongs to the login page it opens, not to this call.
+    expect(feedback.showToast).not.toHaveBeenCalled();
   });
 
-  it('several session ends arriving together cause one relaunch and one toast', async () => {
-    await storage.set('member', { token: 'session-together', expire_time: 4e9 });
-    script = reply('10002', '请重新登录');
-    await Promise.all([requestPost('get_user_fund', {}), requestPost('check_new_message', {}), requestPost('get_auth_info', {})]);
-    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledTimes(1));
-    expect(navigation.relaunch).toHaveBeenCalledTimes(1);
-    // A late reply to a call that carried the ended token changes nothing either.
-    await storage.set('member', { token: 'session-together', expire_time: 4e9 });
+  it('a session end to a call without a member carries no token', async () => {
+    script(reply('10002', '请重新登录'));
     await requestPost('get_user_fund', {});
-    expect(navigation.relaunch).toHaveBeenCalledTimes(1);
+    expect(onSessionEnd).toHaveBeenCalledWith({ message: '请重新登录', sentToken: undefined });
   });
 
   it.each([
     [false, 1],
     [true, 0],
   ])('a refusal (silent: %s) shows the message %d times and never calls the handler', async (silent, toasts) => {
-    script = reply('10001', '余额不足');
+    script(reply('10001', '余额不足'));
     const onSuccess = vi.fn();
     expect(await requestPost('get_user_fund', {}, onSuccess, silent)).toBe('refused');
     expect(feedback.showToast).toHaveBeenCalledTimes(toasts);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(navigation.relaunch).not.toHaveBeenCalled();
+    expect(onSessionEnd).not.toHaveBeenCalled();
   });
 });
 
@@ -155,7 +104,7 @@ describe('failed transport and unreadable replies', () => {
     ['data that is not base64', () => ({ code: '10000', message: 'ok', data: '%%%' })],
     ['data that is not a text', () => ({ code: '10000', message: 'ok', data: { a: 1 } })],
   ])('%s: nothing reaches the page and the indicator closes', async (_, answer) => {
-    script = answer as Script;
+    script(answer as Script);
     const onSuccess = vi.fn();
     expect(await requestPost('get_user_fund', {}, onSuccess)).toBe('unreadable');
     expect(onSuccess).not.toHaveBeenCalled();
@@ -178,7 +127,7 @@ describe('failed transport and unreadable replies', () => {
   it('gives up after 60000 ms without an answer', async () => {
     const realTimeout = AbortSignal.timeout.bind(AbortSignal);
     const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => realTimeout(50));
-    script = () => 'hang';
+    script(() => 'hang');
     try {
       expect(await requestPost('get_user_fund', {}, vi.fn())).toBe('transport');
       expect(timeout).toHaveBeenCalledWith(60000);
@@ -202,10 +151,10 @@ describe('loading indicator', () => {
   it('two calls started together: the first end closes it', async () => {
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((resolve) => (releaseSlow = resolve));
-    script = async (call, key) => {
+    script(async (call, key) => {
       if (call.endpoint === 'slide_news') await slowGate;
       return reply('10000', 'ok', [])(call, key);
-    };
+    });
     let slowEnded = false;
     const slow = requestPost('slide_news', {}).then(() => (slowEnded = true));
     await requestPost('get_notice', { type: '1' });
@@ -240,7 +189,7 @@ describe('upload', () => {
 
   it('seals the fields beside the file and hands a success on', async () => {
     await storage.set('member', { token: 'tok-up', expire_time: 4e9 });
-    script = reply('10000', '上传成功', { path: 'uploads/a.png', id: 7 });
+    script(reply('10000', '上传成功', { path: 'uploads/a.png', id: 7 }));
     const onSuccess = vi.fn();
     expect(await requestUpload(picture(), { type: 1 }, onSuccess)).toBe('success');
     expect(received[0]).toEqual({ endpoint: 'upload_file', fields: { type: 1, token: 'tok-up' } });
@@ -249,14 +198,26 @@ describe('upload', () => {
 
   it.each(['10004', '10001'])('ends %s silently: no relaunch, no removal, the indicator closes', async (code) => {
     await storage.set('member', { token: 'tok-up', expire_time: 4e9 });
-    script = reply(code, '失败');
+    script(reply(code, '失败'));
     const onSuccess = vi.fn();
     expect(await requestUpload(picture(), { type: 1 }, onSuccess)).toBe('refused');
-    expect(storage.get('member')).toBeDefined();
-    expect(navigation.relaunch).not.toHaveBeenCalled();
+    expect(onSessionEnd).not.toHaveBeenCalled();
     expect(feedback.showToast).not.toHaveBeenCalled();
     expect(feedback.showLoading).not.toHaveBeenCalled();
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('reads a device path through the platform, and sends nothing when it cannot', async () => {
+    vi.mocked(readDeviceFile).mockResolvedValueOnce(picture());
+    script(reply('10000', '上传成功', { path: 'uploads/b.png', id: 8 }));
+    expect(await requestUpload('file:///album/b.png', { type: 1 })).toBe('success');
+    expect(readDeviceFile).toHaveBeenCalledWith('file:///album/b.png');
+    expect(received).toHaveLength(1);
+
+    vi.mocked(readDeviceFile).mockRejectedValueOnce(new Error('gone'));
+    expect(await requestUpload('file:///album/gone.png', { type: 1 })).toBe('transport');
+    expect(received).toHaveLength(1);
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,18 +1,14 @@
-import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
-import { relaunch } from '@/platform/navigation';
-import { LOGIN_PATH } from '@/router/routes';
-import { clientPublicKey } from './clientKeys';
+import { readDeviceFile } from '@/platform/files';
 import type { Endpoint, ReplyOf, RequestOf } from './endpoints';
-import { open, seal } from './envelope';
-import { tokenUtil } from './tokenUtil';
+import { exchange, type FilePart, type OpenedReply } from './transport';
 
-/** A decoded reply. `data` is absent when the server sent none. */
+/** A successful reply as its handler receives it; `data` is typed by the endpoint table. */
 export interface ApiResult<T = unknown> {
   code: string | number;
   message: string;
-  data?: T;
+  data: T;
 }
 
 /**
@@ -23,7 +19,20 @@ export type CallOutcome = 'success' | 'refused' | 'session_end' | 'transport' | 
 
 export type SuccessHandler<T> = (result: ApiResult<T>) => void;
 
-export const REQUEST_TIMEOUT_MS = 60000;
+/** What the client needs from the session, handed in at start-up. */
+export interface SessionHooks {
+  /** The stored member's token, or nothing when nobody is stored. */
+  token: () => string | undefined;
+  /** A reply said the session has ended; `message` is absent for silent calls. */
+  onSessionEnd: (ending: { message?: string; sentToken?: string }) => void;
+}
+
+let session: SessionHooks = { token: () => undefined, onSessionEnd: () => undefined };
+
+export function configureRequests(hooks: SessionHooks): void {
+  session = hooks;
+}
+
 const SUCCESS = '10000';
 const SESSION_END = new Set(['10002', '10003', '10004']);
 
@@ -37,77 +46,25 @@ export function siteAddress(path: string): string {
   return domainName() + '../' + path;
 }
 
-function withToken(params: object): Record<string, unknown> {
+function withToken(params: object): { fields: Record<string, unknown>; sentToken?: string } {
   const fields: Record<string, unknown> = { ...params };
-  const member = tokenUtil.getMemberData();
-  if (member) fields.token = member.token;
-  return fields;
+  const sentToken = session.token();
+  if (sentToken !== undefined) fields.token = sentToken;
+  return { fields, sentToken };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-type Opened = { kind: 'reply'; reply: ApiResult } | { kind: 'transport' } | { kind: 'unreadable' };
-
-async function exchange(
-  url: string,
-  body: BodyInit,
-  headers: HeadersInit | undefined,
-  key: string,
-): Promise<Opened> {
-  let text: string;
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      headers,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    text = await response.text();
-  } catch {
-    return { kind: 'transport' };
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return { kind: 'unreadable' };
-    return { kind: 'reply', reply: open(parsed, key) as unknown as ApiResult };
-  } catch {
-    return { kind: 'unreadable' };
-  }
-}
-
-function sealFields(params: object) {
-  const fields = withToken(params);
-  return { sentToken: fields.token, ...seal(fields, config().serverPublicKey, clientPublicKey()) };
-}
-
-// Several session-end replies arriving together cause one relaunch and one toast: while one
-// is handled the others are dropped, and so are late replies to calls that carried a token
-// whose end has already been handled.
-let sessionEnding: Promise<void> | undefined;
-const endedTokens = new Set<unknown>();
-
-function endSession(message: string, silent: boolean, sentToken: unknown): void {
-  if (sessionEnding || (sentToken !== undefined && endedTokens.has(sentToken))) return;
-  if (sentToken !== undefined) endedTokens.add(sentToken);
-  sessionEnding = (async () => {
-    await tokenUtil.removeMember();
-    await relaunch(LOGIN_PATH);
-    if (!silent && message) await showToast(message);
-  })().finally(() => {
-    sessionEnding = undefined;
-  });
-}
-
-function codeOf(reply: ApiResult): string {
+function codeOf(reply: OpenedReply): string {
   return String(reply.code);
+}
+
+function messageOf(reply: OpenedReply): string {
+  return typeof reply.message === 'string' ? reply.message : '';
 }
 
 /**
  * Seals the fields with the member's token, posts them to the endpoint and sorts the reply:
- * success reaches the handler, a session end relaunches the login page, anything else is a
- * toast of the server's message. A silent call shows no indicator and no toast.
+ * success reaches the handler, a session end goes to the session, anything else is a toast
+ * of the server's message. A silent call shows no indicator and no toast.
  */
 export async function requestPost<E extends Endpoint>(
   endpoint: E,
@@ -117,23 +74,18 @@ export async function requestPost<E extends Endpoint>(
 ): Promise<CallOutcome> {
   if (!silent) showLoading('加载中');
   try {
-    const { envelope, key, sentToken } = sealFields(params);
-    const opened = await exchange(
-      domainName() + endpoint,
-      JSON.stringify(envelope),
-      { 'Content-Type': 'application/json' },
-      key,
-    );
-    if (opened.kind !== 'reply') return opened.kind;
-    const { reply } = opened;
+    const { fields, sentToken } = withToken(params);
+    const outcome = await exchange(endpoint, fields);
+    if (outcome.kind !== 'reply') return outcome.kind;
+    const { reply } = outcome;
     const code = codeOf(reply);
     if (code === SUCCESS) {
       onSuccess?.(reply as ApiResult<ReplyOf<E>>);
       return 'success';
     }
-    const message = typeof reply.message === 'string' ? reply.message : '';
+    const message = messageOf(reply);
     if (SESSION_END.has(code)) {
-      endSession(message, silent, sentToken);
+      session.onSessionEnd({ message: silent || !message ? undefined : message, sentToken });
       return 'session_end';
     }
     if (!silent && message) void showToast(message);
@@ -143,20 +95,9 @@ export async function requestPost<E extends Endpoint>(
   }
 }
 
-/** The same as requestPost; the request is a POST as well. */
-export const requestGet = requestPost;
-
-/** The stored picture of an upload. */
-export interface UploadReply {
-  path: string;
-  id: string | number;
-}
-
-/** A picture chosen on the device arrives as a local path; the web view reads it through its own scheme. */
-async function fileBody(file: Blob | string): Promise<Blob> {
-  if (typeof file !== 'string') return file;
-  const response = await fetch(Capacitor.convertFileSrc(file));
-  return response.blob();
+function filePart(file: Blob | string): Promise<FilePart> | FilePart {
+  if (typeof file !== 'string') return { blob: file, name: 'upload' };
+  return readDeviceFile(file).then((blob) => ({ blob, name: file.split('/').pop() || 'upload' }));
 }
 
 /**
@@ -166,25 +107,20 @@ async function fileBody(file: Blob | string): Promise<Blob> {
  */
 export async function requestUpload(
   file: Blob | string,
-  params: Record<string, unknown>,
-  onSuccess?: SuccessHandler<UploadReply>,
+  params: RequestOf<'upload_file'>,
+  onSuccess?: SuccessHandler<ReplyOf<'upload_file'>>,
 ): Promise<CallOutcome> {
   try {
-    const { envelope, key } = sealFields(params);
-    let blob: Blob;
+    let part: FilePart;
     try {
-      blob = await fileBody(file);
+      part = await filePart(file);
     } catch {
       return 'transport';
     }
-    const form = new FormData();
-    form.append('file', blob, typeof file === 'string' ? file.split('/').pop() : 'upload');
-    form.append('data', envelope.data);
-    form.append('extend_data', envelope.extend_data);
-    const opened = await exchange(domainName() + 'upload_file', form, undefined, key);
-    if (opened.kind !== 'reply') return opened.kind;
-    if (codeOf(opened.reply) !== SUCCESS) return 'refused';
-    onSuccess?.(opened.reply as ApiResult<UploadReply>);
+    const outcome = await exchange('upload_file', withToken(params).fields, part);
+    if (outcome.kind !== 'reply') return outcome.kind;
+    if (codeOf(outcome.reply) !== SUCCESS) return 'refused';
+    onSuccess?.(outcome.reply as ApiResult<ReplyOf<'upload_file'>>);
     return 'success';
   } finally {
     hideLoading();

@@ -12,7 +12,7 @@ vi.mock('@/platform/device', () => ({ setKeyboardAccessoryBar: vi.fn() }));
 const EMAIL = 'demo@quenda.club';
 
 /** The server's answers by endpoint: a reply for the success handler, or none for a refusal. */
-let answers: Record<string, ApiResult | undefined>;
+let answers: Record<string, Omit<ApiResult, 'data'> & { data?: unknown } | undefined>;
 
 function mountPage(): VueWrapper {
   return mount(findPassword, {
@@ -92,6 +92,31 @@ describe('the code button', () => {
     await flushPromises();
     page.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('send once', () => {
+  it.each([
+    ['the code button', '.recovery__code-button', 'send_email_code'],
+    ['"确定"', 'form', 'reset_password'],
+  ])('%s sends nothing more while its call is out, and again once it has ended', async (_, target, endpoint) => {
+    let release!: () => void;
+    vi.mocked(requestPost).mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve('refused'))),
+    );
+    const page = mountPage();
+    await fill(page, '请输入邮箱账号', EMAIL);
+    await fill(page, '请输入验证码', '123456');
+    await fill(page, '请输入密码', 'new123', 0);
+    await fill(page, '请输入密码', 'new123', 1);
+    const tap = () => page.find(target).trigger(target === 'form' ? 'submit' : 'click');
+    await tap();
+    await tap();
+    expect(sent(endpoint)).toHaveLength(1);
+    release();
+    await flushPromises();
+    await tap();
+    expect(sent(endpoint)).toHaveLength(2);
   });
 });
 

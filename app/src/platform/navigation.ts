@@ -87,6 +87,11 @@ async function loadPageComponent(address: string): Promise<void> {
   if (typeof page === 'function') await (page as () => Promise<RouteComponent>)();
 }
 
+/** Loads a page's code ahead of its opening, so that opening it waits for nothing. */
+export async function preloadPage(path: PagePath): Promise<void> {
+  if (isOpenable(path)) await loadPageComponent(path).catch(() => undefined);
+}
+
 let relaunchInFlight: Promise<void> | undefined;
 
 /**

@@ -25,6 +25,8 @@ import { envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
 const ENVELOPE_GOAL_BYTES = 10 * 1024;
 const FIRST_ROUTE_GOAL_BYTES = 170 * 1024;
 const SPLASH_GOAL_MS = 1000;
+// The home page after the splash, against the floor app doing the same hand-over.
+const HOME_GOAL_RATIO = 1.3;
 const WANTED_PAGES = 10;
 // Ten pages of ten rows, and a few more, so the tenth page is not the last.
 const BENCH_NEWS = 105;
@@ -227,7 +229,8 @@ async function main(): Promise<void> {
       app: seconds(app.home - HAND_OVER_MS),
       anchor: seconds(bare.home - HAND_OVER_MS),
       ratio: `${times((app.home - HAND_OVER_MS) / (bare.home - HAND_OVER_MS))} the time`,
-      goal: '-',
+      goal: `<= ${HOME_GOAL_RATIO}x floor`,
+      met: app.home - HAND_OVER_MS <= HOME_GOAL_RATIO * (bare.home - HAND_OVER_MS),
     },
   );
 

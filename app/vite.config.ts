@@ -29,11 +29,6 @@ export default defineConfig(({ mode }) => ({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
       },
-      // main.ts imports the entry page eagerly on purpose, beside the route table's lazy import.
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/splash/splash.vue')) return;
-        handler(level, log);
-      },
       treeshake: {
         // @ionic/core marks its components as having side effects; they have none worth keeping.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),

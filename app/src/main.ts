@@ -7,8 +7,6 @@ import '@ionic/vue/css/structure.css';
 import './theme/app.css';
 import App from './App.vue';
 import { loadClientKeys } from './common/Ajax/clientKeys';
-// The entry page rides in the entry chunk, so the route table's lazy import of it resolves at once.
-import './pages/splash/splash.vue';
 import { configureRequests } from './common/Ajax/request';
 import { config } from './config';
 import { lockPortrait, setUpStatusBar } from './platform/device';

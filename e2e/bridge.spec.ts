@@ -44,6 +44,16 @@ test.describe('the web view bridge', () => {
     await expect(page).toHaveURL(HOME_PATH);
   });
 
+  test("after that relaunch the browser's back leaves the app: no page of the old stack is under it", async ({
+    page,
+  }) => {
+    await openArticle(page);
+    await postFrom(page, 'article', { type: 'relaunch', url: LOGIN_PATH });
+    await expect(shownPage(page).getByPlaceholder('请输入邮箱账号')).toBeVisible();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/pages\//);
+  });
+
   test('a toast asked by the article page shows', async ({ page }) => {
     await openArticle(page);
     await postFrom(page, 'article', { type: 'toast', text: '已收藏' });

@@ -10,6 +10,7 @@ import {
   startHeld,
   stored,
   test,
+  visibleLoading,
 } from './support/app.ts';
 import { gate, script } from './support/scripted.ts';
 
@@ -105,5 +106,32 @@ test.describe('home regions', () => {
     await page.clock.runFor(60_000);
     await expect(regions.nth(0)).toContainText('01:06PM');
     await expect(regions.nth(1)).toContainText('00:08AM');
+  });
+});
+
+test.describe('the home page opened by the splash', () => {
+  test('its shown calls out together keep one loading indicator, closed by the first to end', async ({
+    page,
+  }) => {
+    const held = gate();
+    // Every call the home page makes is held: the end of any call, silent ones too, closes it.
+    for (const endpoint of [
+      'get_area_data',
+      'slide_news',
+      'common_news',
+      'get_notice',
+      'check_login_status',
+    ]) {
+      await script(page, endpoint, async () => {
+        await held.opened;
+        return { code: '10001', message: '' };
+      });
+    }
+    await passSplash(page);
+    await expect(page).toHaveURL(HOME_PATH);
+    await expect(visibleLoading(page)).toHaveText('加载中');
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    held.open();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });

@@ -18,23 +18,13 @@ const outletHidden = ref(false);
 export const launchGeneration = readonly(generation);
 export const isRelaunching = readonly(outletHidden);
 
-function splitAddress(address: string): { path: string; search: string } {
-  const at = address.indexOf('?');
-  return at < 0 ? { path: address, search: '' } : { path: address.slice(0, at), search: address.slice(at) };
-}
-
 /**
- * A page of the app named by a whole address (a web view's message, the start-up URL), or
- * undefined when it names none whose page is built.
+ * Whether a whole address (a web view's message, the start-up URL) names a page of the app
+ * whose page is built; the rest come with later pages.
  */
-export function knownAddress(address: string): string | undefined {
-  const { path } = splitAddress(address);
-  return isPagePath(path) && isOpenable(path) ? address : undefined;
-}
-
-/** Only routes whose page is built can be opened; the rest come with later pages. */
 export function isKnownRoute(address: string): boolean {
-  return knownAddress(address) !== undefined;
+  const path = address.split('?')[0];
+  return isPagePath(path) && isOpenable(path);
 }
 
 /** Pushes a page on the stack. */
@@ -53,7 +43,7 @@ export async function redirect(path: PagePath, query?: PageQuery): Promise<void>
 
 /** Pushes the page an address names, when it is one of the app's built pages. */
 export async function navigateAddress(address: string): Promise<void> {
-  if (knownAddress(address)) await router.push(address);
+  if (isKnownRoute(address)) await router.push(address);
 }
 
 function rawPosition(): number {
@@ -131,7 +121,7 @@ export function relaunch(path: PagePath, query?: PageQuery): Promise<void> {
 
 /** Relaunches on the page an address names, when it is one of the app's built pages. */
 export async function relaunchOnAddress(address: string): Promise<void> {
-  if (knownAddress(address)) await relaunchAddress(address);
+  if (isKnownRoute(address)) await relaunchAddress(address);
 }
 
 // ---- The back action ----

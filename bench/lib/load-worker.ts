@@ -1,7 +1,7 @@
 // One thread of the load generator: keeps `concurrency` sealed calls in flight until the deadline.
 import { request, Agent } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
-import { openReply, seal } from '../../server/src/testing/client.ts';
+import { sealerFor } from './sealer.ts';
 
 export interface LoadJob {
   origin: string;
@@ -59,14 +59,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
   const deadline = performance.now() + job.durationMs;
   const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
+  const sealer = sealerFor(job.serverKey);
   let counter = 0;
   async function client(): Promise<void> {
     while (performance.now() < deadline) {
       counter += 1;
-      const { envelope, key } = seal(fieldsFor(job.fields, counter), job.serverKey);
+      const { body, key } = sealer.seal(fieldsFor(job.fields, counter));
       const started = performance.now();
       try {
-        const reply = openReply(await post(agent, job, JSON.stringify(envelope)), key);
+        const reply = sealer.open(await post(agent, job, body), key);
         result.latencies.push(performance.now() - started);
         if (reply.code !== '10000') {
           result.refusals[reply.code] = (result.refusals[reply.code] ?? 0) + 1;

@@ -16,7 +16,7 @@ const FLOOD_P99_GOAL_MS = 50;
 const CLIENTS = 200;
 /** Limits a bench would trip from one machine; raised so the figures show the work, not the refusals. */
 const OPEN_LIMITS = {
-  RATE_LIMIT_LOGIN_PER_MINUTE: '1000000',
+  RATE_LIMIT_LOGIN: '1000000',
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 

@@ -1,11 +1,12 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { epochSeconds, systemClock, type Clock } from './clock.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
-import { Messages, refuse } from './envelope/result.ts';
+import { ReplayStore } from './envelope/replays.ts';
+import { capConnectionsPerAddress } from './limits/connectionCap.ts';
+import { sqliteRateLimitStore } from './limits/rateLimitStore.ts';
+import { startSweeper } from './limits/sweeper.ts';
 import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
 import { Accounts } from './members/accounts.ts';
 import { EmailCodes } from './members/emailCodes.ts';
@@ -13,7 +14,6 @@ import { FundPasswords } from './members/fundPasswords.ts';
 import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
-import { notFoundPage, PAGE_SECURITY_HEADERS } from './pages/html.ts';
 import { chatEndpoints } from './routes/chat.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { contentEndpoints } from './routes/content.ts';
@@ -22,6 +22,8 @@ import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
 import { walletEndpoints } from './routes/wallet.ts';
 import { DEFAULT_MAIL_FROM, serverRoot } from './settings.ts';
+import type { AppReach } from './static/appPagePolicy.ts';
+import { serveSiteFiles } from './static/siteFiles.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -42,8 +44,25 @@ export interface ServerOptions {
   registerMaxPerHour?: number;
   fundPasswordMaxFailures?: number;
   fundPasswordLockSeconds?: number;
+  /** Opened requests are remembered this long (default: the token lifetime). */
+  replayWindowSeconds?: number;
+  rateLimitWindowSeconds?: number;
+  rateLimitLogin?: number;
+  rateLimitRegister?: number;
+  rateLimitResetPassword?: number;
+  rateLimitSendEmailCode?: number;
+  /** Time for a request's headers to arrive, and for the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
+  /** Reverse proxies (addresses or CIDR ranges) trusted to name the client; none when empty. */
+  trustProxy?: string[];
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
+  /** Where the built app reaches beyond its origin, for its page's content policy. */
+  appReach?: AppReach;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
   /** Seed demo data into a database created by this start. */
@@ -67,6 +86,16 @@ const DEFAULTS = {
   registerMaxPerHour: 10,
   fundPasswordMaxFailures: 5,
   fundPasswordLockSeconds: 900,
+  rateLimitWindowSeconds: 60,
+  rateLimitLogin: 30,
+  rateLimitRegister: 10,
+  rateLimitResetPassword: 10,
+  rateLimitSendEmailCode: 5,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnectionsPerAddress: 50,
+  trustProxy: [] as string[],
 };
 
 /** Options left undefined (an unset setting) take the default rather than erase it. */
@@ -96,10 +125,6 @@ export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOpt
       }),
     },
   };
-}
-
-function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
 }
 
 /** Builds the server without listening, so tests can `inject` or listen on port 0. */
@@ -148,17 +173,47 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ),
   };
 
+  const trustProxy = settings.trustProxy.length > 0 ? settings.trustProxy : false;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
+    // The framework's two lines per request give way to the one below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time-outs (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   });
+  // Behind a proxy every connection comes from the proxy; it is the one to cap them.
+  if (trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+
+  const replays = new ReplayStore(
+    folder.bookkeeping,
+    clock,
+    settings.replayWindowSeconds ?? settings.tokenTtlSeconds,
+  );
+  const rateLimitStore = sqliteRateLimitStore(folder.bookkeeping, clock);
+  const sweeper = startSweeper([() => replays.purgeBatch(), rateLimitStore.purgeBatch], app.log);
+
   app.addHook('onClose', (_instance, done) => {
+    sweeper.stop();
     context.mailer.close();
+    folder.bookkeeping.close();
     db.close();
     done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  // One line per request, when it is answered (the framework's own are two, with more in them).
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, status: reply.statusCode }, 'answered');
     done();
   });
 
@@ -167,6 +222,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
     privateKey: folder.privateKey,
     bodyLimit: settings.bodyLimitBytes,
     checkSession: (token) => context.sessions.check(token),
+    replays,
+    rateLimits: {
+      store: rateLimitStore.Store,
+      windowMs: settings.rateLimitWindowSeconds * 1000,
+      perEndpoint: {
+        login: settings.rateLimitLogin,
+        register: settings.rateLimitRegister,
+        reset_password: settings.rateLimitResetPassword,
+        send_email_code: settings.rateLimitSendEmailCode,
+      },
+    },
     endpoints: {
       ...memberEndpoints(context),
       ...registrationEndpoints(context),
@@ -178,38 +244,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.register(articlePages, { db });
 
-  const publicDir = settings.publicDir ?? join(serverRoot, 'public');
-  const appDist =
-    settings.appDist !== undefined && existsSync(settings.appDist) ? settings.appDist : undefined;
-  const roots = [appDist, publicDir].filter(
-    (root): root is string => root !== undefined && existsSync(root),
-  );
-  if (roots.length > 0) {
-    app.register(fastifyStatic, {
-      root: roots,
-      setHeaders: (res, path) => {
-        // index.html names the hashed bundles of the current build; never keep a stale one.
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
-  const appIndex =
-    appDist !== undefined && existsSync(join(appDist, 'index.html')) ? appDist : undefined;
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?', 1)[0];
-    if (isApiPath(path)) return reply.code(404).send(refuse(Messages.unknownEndpoint));
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const isPageRoute =
-      (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
-    if (appIndex !== undefined && isPageRoute) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appIndex);
-    }
-    return reply
-      .code(404)
-      .headers(PAGE_SECURITY_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(notFoundPage());
+  serveSiteFiles(app, {
+    appDist: settings.appDist,
+    publicDir: settings.publicDir ?? join(serverRoot, 'public'),
+    reach: settings.appReach ?? {},
   });
 
   return app;

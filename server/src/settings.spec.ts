@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot, SettingError } from './settings.ts';
@@ -26,6 +27,19 @@ describe('settings', () => {
       fundPasswordMaxFailures: 5,
       fundPasswordLockSeconds: 900,
       captchaPort: 8081,
+      replayWindowSeconds: 604800,
+      rateLimitWindowSeconds: 60,
+      rateLimitLogin: 30,
+      rateLimitRegister: 10,
+      rateLimitResetPassword: 10,
+      rateLimitSendEmailCode: 5,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 50,
+      trustProxy: [],
+      workers: 1,
+      logLevel: 'info',
     });
   });
 
@@ -53,6 +67,19 @@ describe('settings', () => {
       FUND_PASSWORD_MAX_FAILURES: '4',
       FUND_PASSWORD_LOCK_SECONDS: '120',
       CAPTCHA_PORT: '0',
+      REPLAY_WINDOW_SECONDS: '7200',
+      RATE_LIMIT_WINDOW_SECONDS: '30',
+      RATE_LIMIT_LOGIN: '7',
+      RATE_LIMIT_REGISTER: '2',
+      RATE_LIMIT_RESET_PASSWORD: '3',
+      RATE_LIMIT_SEND_EMAIL_CODE: '4',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      MAX_CONNECTIONS_PER_ADDRESS: '8',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      WORKERS: '3',
+      LOG_LEVEL: 'warn',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -76,7 +103,24 @@ describe('settings', () => {
       fundPasswordMaxFailures: 4,
       fundPasswordLockSeconds: 120,
       captchaPort: 0,
+      replayWindowSeconds: 7200,
+      rateLimitWindowSeconds: 30,
+      rateLimitLogin: 7,
+      rateLimitRegister: 2,
+      rateLimitResetPassword: 3,
+      rateLimitSendEmailCode: 4,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 2000,
+      maxConnectionsPerAddress: 8,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      workers: 3,
+      logLevel: 'warn',
     });
+  });
+
+  it('takes WORKERS=auto as one worker per core', () => {
+    expect(loadSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
 
   it('puts the captcha page next to the API port unless told otherwise', () => {
@@ -112,6 +156,16 @@ describe('settings', () => {
     ['FUND_PASSWORD_LOCK_SECONDS', '0'],
     ['CAPTCHA_PORT', '8080'],
     ['CAPTCHA_PORT', '65536'],
+    // shorter than the token lifetime: a captured request would outlive its record
+    ['REPLAY_WINDOW_SECONDS', '3600'],
+    ['RATE_LIMIT_LOGIN', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '60'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['TRUST_PROXY', '10.0.0.1;rm'],
+    ['WORKERS', 'all'],
+    ['WORKERS', '0'],
+    ['LOG_LEVEL', 'verbose'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));

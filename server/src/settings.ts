@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,7 +31,27 @@ export interface Settings {
   fundPasswordLockSeconds: number;
   /** Port of the captcha page, a separate origin from the API; 0 serves none. */
   captchaPort: number;
+  /** How long an opened request is remembered, so it cannot be sent again; at least the token lifetime. */
+  replayWindowSeconds: number;
+  rateLimitWindowSeconds: number;
+  /** Requests per client address and window, by endpoint. */
+  rateLimitLogin: number;
+  rateLimitRegister: number;
+  rateLimitResetPassword: number;
+  rateLimitSendEmailCode: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnectionsPerAddress: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
+  /** Server processes sharing the port. */
+  workers: number;
+  logLevel: LogLevel;
 }
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
+const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
 
 export const DEFAULT_MAIL_FROM = 'Quenda俱乐部 <no-reply@quenda.club>';
 
@@ -103,6 +124,50 @@ function captchaPort(env: Env, port: number): number {
   return value;
 }
 
+function seconds(env: Env, name: string, fallback: number, min: number, max: number): number {
+  return wholeNumber(env, name, fallback, min, max) * 1000;
+}
+
+/** Proxy addresses or CIDR ranges, comma-separated. */
+function trustProxy(env: Env): string[] {
+  const text = raw(env, 'TRUST_PROXY');
+  if (text === undefined) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every((entry) => /^[0-9A-Fa-f.:]{2,45}(?:\/\d{1,3})?$/.test(entry))) {
+    throw new SettingError(
+      `TRUST_PROXY must be proxy addresses or CIDR ranges, comma-separated (got "${text}")`,
+    );
+  }
+  return entries;
+}
+
+function workers(env: Env): number {
+  if (raw(env, 'WORKERS') === 'auto') return availableParallelism();
+  return wholeNumber(env, 'WORKERS', 1, 1, 256);
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = raw(env, 'LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`);
+  }
+  return text as LogLevel;
+}
+
+function timeouts(env: Env) {
+  const headersTimeoutMs = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  const requestTimeoutMs = seconds(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  // Node refuses a header time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600),
+  };
+}
+
 function dataDir(env: Env): string {
   const text = raw(env, 'DATA_DIR');
   if (text === undefined) return resolve(repoRoot, 'data');
@@ -115,11 +180,12 @@ function dataDir(env: Env): string {
 /** Reads and checks every setting once; a bad value stops start-up naming the setting. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535);
+  const tokenTtlSeconds = wholeNumber(env, 'TOKEN_TTL_SECONDS', 604800, 60, 31_536_000);
   return {
     port,
     host: hostName(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir(env),
-    tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', 604800, 60, 31_536_000),
+    tokenTtlSeconds,
     loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', 5, 1, 100),
     loginLockSeconds: wholeNumber(env, 'LOGIN_LOCK_SECONDS', 900, 1, 604_800),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 65536, 2048, 16_777_216),
@@ -136,6 +202,23 @@ export function loadSettings(env: Env = process.env): Settings {
     fundPasswordMaxFailures: wholeNumber(env, 'FUND_PASSWORD_MAX_FAILURES', 5, 1, 100),
     fundPasswordLockSeconds: wholeNumber(env, 'FUND_PASSWORD_LOCK_SECONDS', 900, 1, 604_800),
     captchaPort: captchaPort(env, port),
+    replayWindowSeconds: wholeNumber(
+      env,
+      'REPLAY_WINDOW_SECONDS',
+      tokenTtlSeconds,
+      tokenTtlSeconds,
+      315_360_000,
+    ),
+    rateLimitWindowSeconds: wholeNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400),
+    rateLimitLogin: wholeNumber(env, 'RATE_LIMIT_LOGIN', 30, 1, 1_000_000),
+    rateLimitRegister: wholeNumber(env, 'RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
+    rateLimitResetPassword: wholeNumber(env, 'RATE_LIMIT_RESET_PASSWORD', 10, 1, 1_000_000),
+    rateLimitSendEmailCode: wholeNumber(env, 'RATE_LIMIT_SEND_EMAIL_CODE', 5, 1, 1_000_000),
+    ...timeouts(env),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    trustProxy: trustProxy(env),
+    workers: workers(env),
+    logLevel: logLevel(env),
   };
 }
 

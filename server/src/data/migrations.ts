@@ -150,4 +150,22 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX registrations_by_address_time ON registrations_by_address (address, registered_at);
     `);
   },
+
+  (db) => {
+    db.exec(`
+      -- every opened request, by a hash of its wrapped session key, so none is answered twice
+      CREATE TABLE opened_requests (
+        key_hash BLOB NOT NULL UNIQUE,
+        opened_at INTEGER NOT NULL
+      );
+
+      -- request counts per limited endpoint and client address, shared by every worker
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        resets_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_reset ON rate_limits (resets_at_ms);
+    `);
+  },
 ];

@@ -272,6 +272,7 @@ describe('an endpoint that fails', () => {
       privateKey: createPrivateKey(privateKeyPem),
       bodyLimit: BODY_LIMIT,
       checkSession: () => ({ status: 'unknown' }),
+      replays: { firstUse: async () => true },
       endpoints: {
         broken: publicEndpoint(() => {
           throw new Error('disk I/O error at /srv/secret/path');

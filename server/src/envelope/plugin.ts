@@ -1,16 +1,38 @@
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { KeyObject } from 'node:crypto';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../members/sessions.ts';
 import type { Endpoint, EndpointTable } from './endpoint.ts';
 import { openEnvelope, sealReply, UnreadableEnvelope } from './envelope.ts';
 import { Fields } from './fields.ts';
+import type { ReplayGuard } from './replays.ts';
 import { Messages, Refusal, refuse, ResultCode, type Outcome } from './result.ts';
+
+export interface RateLimits {
+  /** Where the counts live; every worker must see the same. */
+  store: FastifyRateLimitStoreCtor;
+  windowMs: number;
+  /** Requests per window and client address, by endpoint; endpoints left out are not limited. */
+  perEndpoint: Readonly<Record<string, number>>;
+}
 
 export interface EnvelopeOptions {
   privateKey: KeyObject;
   bodyLimit: number;
   endpoints: EndpointTable;
   checkSession: (token: string) => SessionCheck;
+  replays: ReplayGuard;
+  /** Without it nothing is limited. */
+  rateLimits?: RateLimits;
+}
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+/** Another process (an operator's command) held the write lock longer than the busy wait. */
+function isBusy(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : '';
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }
 
 function hasStatus(error: unknown): error is { statusCode: number; code?: string } {
@@ -29,8 +51,26 @@ const unreadable = (reply: FastifyReply, message: string = Messages.unreadable) 
  * every reply is sealed here under the request's session key. Endpoints see
  * only typed fields and return an Outcome.
  */
-export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, options, done) => {
+export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, options) => {
   const endpoints = new Map<string, Endpoint>(Object.entries(options.endpoints));
+
+  // Limits are checked inside the handler, after the request is opened, so that a
+  // refusal is sealed like any reply and the app can show it.
+  const limiters = new Map<string, Limiter>();
+  const { rateLimits } = options;
+  if (rateLimits) {
+    await api.register(fastifyRateLimit, { global: false, store: rateLimits.store });
+    for (const [name, max] of Object.entries(rateLimits.perEndpoint)) {
+      limiters.set(
+        name,
+        api.createRateLimit({
+          max,
+          timeWindow: rateLimits.windowMs,
+          keyGenerator: (request) => `${name} ${request.ip}`,
+        }),
+      );
+    }
+  }
 
   // Only JSON bodies; parsed here so every fault gets our refusal rather than a framework error text.
   api.removeAllContentTypeParsers();
@@ -95,6 +135,19 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
     }
   }
 
+  /** A request is answered once, and the limited endpoints only so often per address. */
+  async function screenAndAnswer(
+    endpoint: Endpoint,
+    wrappedKey: Buffer,
+    fields: Record<string, unknown>,
+    request: FastifyRequest<{ Params: { endpoint: string } }>,
+  ): Promise<Outcome> {
+    if (!(await options.replays.firstUse(wrappedKey))) return refuse(Messages.replayed);
+    const limiter = limiters.get(request.params.endpoint);
+    if (limiter && (await limiter(request)).isExceeded) return refuse(Messages.tooFrequent);
+    return answer(endpoint, new Fields(fields), request);
+  }
+
   api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
@@ -109,8 +162,14 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
 
     let outcome: Outcome;
     try {
-      outcome = await answer(endpoint, new Fields(opened.fields), request);
+      outcome = await screenAndAnswer(endpoint, opened.wrappedKey, opened.fields, request);
     } catch (error) {
+      if (isBusy(error)) {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(sealReply(refuse(Messages.busy), opened.sessionKey));
+      }
       if (!(error instanceof Refusal)) {
         logFailure(request, error);
         return reply.code(500).send(sealReply(refuse(Messages.serverError), opened.sessionKey));
@@ -128,7 +187,6 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       reply.code(405).header('allow', 'POST').send(refuse(Messages.wrongMethod)),
   });
   api.post('/*', async (_request, reply) => reply.code(404).send(refuse(Messages.unknownEndpoint)));
-  done();
 };
 
 function logFailure(request: FastifyRequest, error: unknown): void {

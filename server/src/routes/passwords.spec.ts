@@ -112,6 +112,10 @@ beforeAll(async () => {
     fundPasswordMaxFailures: FUND_MAX_FAILURES,
     fundPasswordLockSeconds: FUND_LOCK,
     registerMaxPerHour: 1000,
+    // every call here comes from one address; the per-address limits are tested on their own
+    rateLimitSendEmailCode: 1000,
+    rateLimitResetPassword: 1000,
+    rateLimitLogin: 1000,
     logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   };
   outboxApp = createServer({ ...common, dataDir: outboxFolder.dir });

@@ -21,56 +21,25 @@ import { memberEndpoints } from './routes/members.ts';
 import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
 import { walletEndpoints } from './routes/wallet.ts';
-import { DEFAULT_MAIL_FROM, serverRoot } from './settings.ts';
+import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;
-  tokenTtlSeconds?: number;
-  loginMaxFailures?: number;
-  loginLockSeconds?: number;
-  bodyLimitBytes?: number;
   /** SMTP relay for outgoing mail; without one, mail is written to `<dataDir>/outbox/`. */
   smtpHost?: string;
-  smtpPort?: number;
-  smtpSecure?: boolean;
   smtpUser?: string;
   smtpPassword?: string;
-  mailFrom?: string;
-  emailCodeTtlSeconds?: number;
-  emailCodeIntervalSeconds?: number;
-  emailCodeMaxTries?: number;
-  registerMaxPerHour?: number;
-  fundPasswordMaxFailures?: number;
-  fundPasswordLockSeconds?: number;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
-  /** Seed demo data into a database created by this start. */
-  demoData?: boolean;
   /** Fastify's logger settings; tests pass a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
 }
 
-const DEFAULTS = {
-  tokenTtlSeconds: 604_800,
-  loginMaxFailures: 5,
-  loginLockSeconds: 900,
-  bodyLimitBytes: 65_536,
-  smtpPort: 587,
-  smtpSecure: false,
-  mailFrom: DEFAULT_MAIL_FROM,
-  emailCodeTtlSeconds: 600,
-  emailCodeIntervalSeconds: 60,
-  emailCodeMaxTries: 5,
-  registerMaxPerHour: 10,
-  fundPasswordMaxFailures: 5,
-  fundPasswordLockSeconds: 900,
-};
-
 /** Options left undefined (an unset setting) take the default rather than erase it. */
-function withDefaults(options: ServerOptions) {
+function withDefaults(options: ServerOptions): ServerOptions & Tunables {
   const given = Object.fromEntries(
     Object.entries(options).filter(([, value]) => value !== undefined),
   ) as ServerOptions;
@@ -107,7 +76,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const settings = withDefaults(options);
   const clock = settings.clock ?? systemClock;
   const folder = openDataFolder(settings.dataDir, {
-    demoData: settings.demoData ?? true,
+    demoData: settings.demoData,
     nowSeconds: epochSeconds(clock),
   });
   const { db } = folder;

@@ -6,33 +6,73 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The repository root, one level above the server package. */
 export const repoRoot = resolve(serverRoot, '..');
 
-export interface Settings {
+interface WholeNumberSetting {
+  /** The environment variable it is read from. */
+  env: string;
+  fallback: number;
+  min: number;
+  max: number;
+}
+
+/**
+ * Every whole-number setting of the server: its variable, its default and the range it
+ * accepts. `loadSettings` reads the environment against it and `createServer` takes its
+ * defaults from it, so a default is written once.
+ */
+export const WHOLE_NUMBER_SETTINGS = {
+  tokenTtlSeconds: { env: 'TOKEN_TTL_SECONDS', fallback: 604_800, min: 60, max: 31_536_000 },
+  loginMaxFailures: { env: 'LOGIN_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  loginLockSeconds: { env: 'LOGIN_LOCK_SECONDS', fallback: 900, min: 1, max: 604_800 },
+  bodyLimitBytes: { env: 'BODY_LIMIT_BYTES', fallback: 65_536, min: 2048, max: 16_777_216 },
+  smtpPort: { env: 'SMTP_PORT', fallback: 587, min: 1, max: 65535 },
+  emailCodeTtlSeconds: { env: 'EMAIL_CODE_TTL_SECONDS', fallback: 600, min: 60, max: 86_400 },
+  emailCodeIntervalSeconds: { env: 'EMAIL_CODE_INTERVAL_SECONDS', fallback: 60, min: 1, max: 3600 },
+  emailCodeMaxTries: { env: 'EMAIL_CODE_MAX_TRIES', fallback: 5, min: 1, max: 100 },
+  registerMaxPerHour: { env: 'REGISTER_MAX_PER_HOUR', fallback: 10, min: 1, max: 1_000_000 },
+  fundPasswordMaxFailures: { env: 'FUND_PASSWORD_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  fundPasswordLockSeconds: {
+    env: 'FUND_PASSWORD_LOCK_SECONDS',
+    fallback: 900,
+    min: 1,
+    max: 604_800,
+  },
+} as const satisfies Record<string, WholeNumberSetting>;
+
+type WholeNumbers = { -readonly [K in keyof typeof WHOLE_NUMBER_SETTINGS]: number };
+
+/** What a server can be tuned with, each with a default. */
+export interface Tunables extends WholeNumbers {
+  /** Seed demo data into a database created by this start. */
+  demoData: boolean;
+  smtpSecure: boolean;
+  mailFrom: string;
+}
+
+function wholeNumberDefaults(): WholeNumbers {
+  return Object.fromEntries(
+    Object.entries(WHOLE_NUMBER_SETTINGS).map(([key, setting]) => [key, setting.fallback]),
+  ) as WholeNumbers;
+}
+
+/** The one table of defaults, for an unset variable and for an option not given to `createServer`. */
+export const DEFAULTS: Readonly<Tunables> = Object.freeze({
+  ...wholeNumberDefaults(),
+  demoData: true,
+  smtpSecure: false,
+  mailFrom: 'Quenda俱乐部 <no-reply@quenda.club>',
+});
+
+export interface Settings extends Tunables {
   port: number;
   host: string;
   dataDir: string;
-  tokenTtlSeconds: number;
-  loginMaxFailures: number;
-  loginLockSeconds: number;
-  bodyLimitBytes: number;
-  demoData: boolean;
   /** Mail goes out over SMTP when a host is set, else into the data folder's outbox. */
   smtpHost: string | undefined;
-  smtpPort: number;
-  smtpSecure: boolean;
   smtpUser: string | undefined;
   smtpPassword: string | undefined;
-  mailFrom: string;
-  emailCodeTtlSeconds: number;
-  emailCodeIntervalSeconds: number;
-  emailCodeMaxTries: number;
-  registerMaxPerHour: number;
-  fundPasswordMaxFailures: number;
-  fundPasswordLockSeconds: number;
   /** Port of the captcha page, a separate origin from the API; 0 serves none. */
   captchaPort: number;
 }
-
-export const DEFAULT_MAIL_FROM = 'Quenda俱乐部 <no-reply@quenda.club>';
 
 export class SettingError extends Error {
   override name = 'SettingError';
@@ -74,7 +114,7 @@ function hostName(env: Env, name: string): string | undefined {
 
 function mailFrom(env: Env): string {
   const text = raw(env, 'MAIL_FROM');
-  if (text === undefined) return DEFAULT_MAIL_FROM;
+  if (text === undefined) return DEFAULTS.mailFrom;
   // `Name <address>` or a bare address; anything else the mail servers would reject later, silently.
   if (!/^(?:[^<>@\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(text)) {
     throw new SettingError(`MAIL_FROM must be an address or "Name <address>" (got "${text}")`);
@@ -112,6 +152,15 @@ function dataDir(env: Env): string {
   return resolve(env.INIT_CWD ?? process.cwd(), text);
 }
 
+function wholeNumbers(env: Env): WholeNumbers {
+  return Object.fromEntries(
+    Object.entries(WHOLE_NUMBER_SETTINGS).map(([key, { env: name, fallback, min, max }]) => [
+      key,
+      wholeNumber(env, name, fallback, min, max),
+    ]),
+  ) as WholeNumbers;
+}
+
 /** Reads and checks every setting once; a bad value stops start-up naming the setting. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535);
@@ -119,22 +168,12 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: hostName(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir(env),
-    tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', 604800, 60, 31_536_000),
-    loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', 5, 1, 100),
-    loginLockSeconds: wholeNumber(env, 'LOGIN_LOCK_SECONDS', 900, 1, 604_800),
-    bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 65536, 2048, 16_777_216),
-    demoData: flag(env, 'DEMO_DATA', true),
+    ...wholeNumbers(env),
+    demoData: flag(env, 'DEMO_DATA', DEFAULTS.demoData),
     smtpHost: hostName(env, 'SMTP_HOST'),
-    smtpPort: wholeNumber(env, 'SMTP_PORT', 587, 1, 65535),
-    smtpSecure: flag(env, 'SMTP_SECURE', false),
+    smtpSecure: flag(env, 'SMTP_SECURE', DEFAULTS.smtpSecure),
     ...smtpLogin(env),
     mailFrom: mailFrom(env),
-    emailCodeTtlSeconds: wholeNumber(env, 'EMAIL_CODE_TTL_SECONDS', 600, 60, 86_400),
-    emailCodeIntervalSeconds: wholeNumber(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600),
-    emailCodeMaxTries: wholeNumber(env, 'EMAIL_CODE_MAX_TRIES', 5, 1, 100),
-    registerMaxPerHour: wholeNumber(env, 'REGISTER_MAX_PER_HOUR', 10, 1, 1_000_000),
-    fundPasswordMaxFailures: wholeNumber(env, 'FUND_PASSWORD_MAX_FAILURES', 5, 1, 100),
-    fundPasswordLockSeconds: wholeNumber(env, 'FUND_PASSWORD_LOCK_SECONDS', 900, 1, 604_800),
     captchaPort: captchaPort(env, port),
   };
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { epochSeconds, type Clock } from '../clock.ts';
+import { hashToken, isTokenShaped, newToken } from '../tokens.ts';
 import { emailKey } from './accounts.ts';
 
 export interface EmailCodePolicy {
@@ -19,11 +20,6 @@ export type CodeCheck = 'valid' | 'wrong' | 'dead';
 
 /** Dead rows are kept a day, so a late try still reads "expired" rather than "wrong". */
 const KEEP_SECONDS = 86_400;
-const MAX_TOKEN_LENGTH = 128;
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 /**
  * Keyed with the token, which is never stored: a copy of the database alone
@@ -63,7 +59,7 @@ export class EmailCodes {
    * look alike, but with a hash no code can match.
    */
   issue(email: string, deliverable: boolean): IssueResult {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const stored = hashCode(token, deliverable ? code : randomBytes(32).toString('hex'));
     const address = emailKey(email);
@@ -120,7 +116,7 @@ export class EmailCodes {
   }
 
   #settle(token: string, email: string, code: string, use: (() => void) | undefined): CodeCheck {
-    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return 'dead';
+    if (!isTokenShaped(token)) return 'dead';
     const candidate = hashCode(token, code);
     return this.#db
       .transaction((): CodeCheck => {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
-import { manualClock, temporaryDataDir } from '../testing/client.ts';
+import { manualClock, temporaryDataDir } from '../testing/server.ts';
 import { EmailCodes } from './emailCodes.ts';
 
 const folder = temporaryDataDir();

@@ -1,13 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
-import { DATABASE_FILE } from '../data/database.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
-import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
 import { codeIn, latestCode, readOutbox } from '../testing/outbox.ts';
+import { manualClock, startTestServer, type TestServer } from '../testing/server.ts';
 import { startSmtpPeer, type SmtpPeer } from '../testing/smtpPeer.ts';
 
 const CODE_TTL = 600;
@@ -21,18 +15,16 @@ const PASSWORD = 'login-pass';
 const FUND_PASSWORD = 'fund-pass';
 
 const clock = manualClock();
-const outboxFolder = temporaryDataDir();
-const smtpFolder = temporaryDataDir();
-const logLines: string[] = [];
 let peer: SmtpPeer;
-let outboxApp: FastifyInstance;
-let smtpApp: FastifyInstance;
-let outboxKey: string;
-let smtpKey: string;
+/** Mail goes to the outbox of one server and through an SMTP relay from the other. */
+let outbox: TestServer;
+let relayed: TestServer;
 
 type Fields = Record<string, unknown>;
-const api = (endpoint: string, fields: Fields = {}) => call(outboxApp, outboxKey, endpoint, fields);
-const smtpApi = (endpoint: string, fields: Fields = {}) => call(smtpApp, smtpKey, endpoint, fields);
+const api = (endpoint: string, fields: Fields = {}) => outbox.api(endpoint, fields);
+const smtpApi = (endpoint: string, fields: Fields = {}) => relayed.api(endpoint, fields);
+/** What both servers logged. */
+const logged = () => [...outbox.logLines, ...relayed.logLines].join('');
 type Api = typeof api;
 
 let members = 0;
@@ -61,7 +53,7 @@ async function freshCode(email: string): Promise<{ token: string; code: string }
   const reply = await api('send_email_code', { email });
   expect(reply.message).toBe('验证码已发送');
   const { email_token: token } = reply.data as { email_token: string };
-  return { token, code: await latestCode(outboxFolder.dir, email) };
+  return { token, code: await latestCode(outbox.dataDir, email) };
 }
 
 const resetByCode = (email: string, token: unknown, code: string, through: Api = api) =>
@@ -104,7 +96,7 @@ const mentions = (log: string, secret: string) =>
 beforeAll(async () => {
   peer = await startSmtpPeer(RELAY_LOGIN);
   const common = {
-    clock: clock.now,
+    clock,
     emailCodeTtlSeconds: CODE_TTL,
     emailCodeIntervalSeconds: INTERVAL,
     emailCodeMaxTries: MAX_TRIES,
@@ -112,26 +104,22 @@ beforeAll(async () => {
     fundPasswordMaxFailures: FUND_MAX_FAILURES,
     fundPasswordLockSeconds: FUND_LOCK,
     registerMaxPerHour: 1000,
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    log: true,
   };
-  outboxApp = createServer({ ...common, dataDir: outboxFolder.dir });
-  smtpApp = createServer({
-    ...common,
-    dataDir: smtpFolder.dir,
-    smtpHost: '127.0.0.1',
-    smtpPort: peer.port,
-    smtpUser: RELAY_LOGIN.user,
-    smtpPassword: RELAY_LOGIN.password,
-  });
-  await Promise.all([outboxApp.ready(), smtpApp.ready()]);
-  outboxKey = readFileSync(join(outboxFolder.dir, 'server-public.b64'), 'utf8');
-  smtpKey = readFileSync(join(smtpFolder.dir, 'server-public.b64'), 'utf8');
+  [outbox, relayed] = await Promise.all([
+    startTestServer(common),
+    startTestServer({
+      ...common,
+      smtpHost: '127.0.0.1',
+      smtpPort: peer.port,
+      smtpUser: RELAY_LOGIN.user,
+      smtpPassword: RELAY_LOGIN.password,
+    }),
+  ]);
 });
 
 afterAll(async () => {
-  await Promise.all([outboxApp.close(), smtpApp.close(), peer.close()]);
-  outboxFolder.remove();
-  smtpFolder.remove();
+  await Promise.all([outbox.close(), relayed.close(), peer.close()]);
 });
 
 describe('a reset by e-mailed code', () => {
@@ -143,7 +131,7 @@ describe('a reset by e-mailed code', () => {
     expect(sent).toMatchObject({ code: '10000', message: '验证码已发送' });
     const { email_token: token } = sent.data as { email_token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const mail = (await readOutbox(outboxFolder.dir)).at(-1);
+    const mail = (await readOutbox(outbox.dataDir)).at(-1);
     const code = codeIn([mail!], email);
     expect(mail).toEqual({
       to: email,
@@ -174,7 +162,7 @@ describe('a reset by e-mailed code', () => {
     const { email_token: token } = sent.data as { email_token: string };
     expect((await resetByCode(email, token, code, smtpApi)).code).toBe('10000');
     expect(await loginToken(email, 'new-login-pass', smtpApi)).toHaveLength(43);
-    expect(await readOutbox(smtpFolder.dir)).toEqual([]);
+    expect(await readOutbox(relayed.dataDir)).toEqual([]);
   });
 
   it('lets only one of two resets that carry the same code through', async () => {
@@ -283,13 +271,13 @@ describe('send_email_code', () => {
 
   it('answers an address without a member alike and mails nothing', async () => {
     const stranger = 'stranger@quenda.club';
-    const before = (await readOutbox(outboxFolder.dir)).length;
+    const before = (await readOutbox(outbox.dataDir)).length;
     clock.advance(INTERVAL * 1000);
     const reply = await api('send_email_code', { email: stranger });
     expect(reply).toMatchObject({ code: '10000', message: '验证码已发送' });
     const { email_token: token } = reply.data as { email_token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await readOutbox(outboxFolder.dir)).toHaveLength(before);
+    expect(await readOutbox(outbox.dataDir)).toHaveLength(before);
     expect((await api('send_email_code', { email: stranger })).message).toMatch(/^发送过于频繁/);
     expect((await resetByCode(stranger, token, '123456')).message).toBe('验证码错误');
   });
@@ -319,7 +307,7 @@ describe('send_email_code', () => {
       code: '10001',
       message: '验证码发送失败，请稍后再试',
     });
-    const log = logLines.join('');
+    const log = logged();
     expect(log).toContain('the code mail could not be sent');
     expect(log).toContain('message refused');
     expect(refusedCode).toMatch(/^\d{6}$/);
@@ -482,7 +470,7 @@ describe('the log', () => {
   });
 
   it('has the requests in it', () => {
-    const log = logLines.join('');
+    const log = logged();
     for (const path of [
       '/api/register',
       '/api/send_email_code',
@@ -506,7 +494,7 @@ describe('the log', () => {
   ])('holds not %s', (what) => {
     const secret = secrets.get(what) as string;
     expect(secret).toMatch(/^\S{6,}$/);
-    expect(mentions(logLines.join(''), secret)).toBe(false);
+    expect(mentions(logged(), secret)).toBe(false);
   });
 });
 
@@ -514,15 +502,9 @@ describe('the schema', () => {
   it('stores neither the code nor the e-mail token in the clear', async () => {
     const email = await newMember();
     const { token, code } = await freshCode(email);
-    const db = new BetterSqlite3(join(outboxFolder.dir, DATABASE_FILE), { readonly: true });
-    try {
-      const values = (db.prepare('SELECT * FROM email_codes').all() as object[]).flatMap((row) =>
-        Object.values(row).map(String),
-      );
-      expect(values.length).toBeGreaterThan(0);
-      expect(values.filter((value) => value.includes(token) || value === code)).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const rows = outbox.db.prepare('SELECT * FROM email_codes').all() as object[];
+    const values = rows.flatMap((row) => Object.values(row).map(String));
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((value) => value.includes(token) || value === code)).toEqual([]);
   });
 });

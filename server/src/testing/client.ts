@@ -13,9 +13,6 @@ import {
   publicEncrypt,
   randomInt,
 } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -128,21 +125,4 @@ export async function call(
     ...options,
   });
   return { status: response.statusCode, ...openReply(response.body, key) };
-}
-
-/** A fresh data folder per test file, removed by the returned function. */
-export function temporaryDataDir(): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'quenda-server-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/** A clock the test moves by hand. */
-export function manualClock(startMs = Date.UTC(2026, 2, 14, 4, 30)) {
-  let now = startMs;
-  return {
-    now: () => now,
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
 }

@@ -20,8 +20,10 @@ import { contentEndpoints } from './routes/content.ts';
 import { memberEndpoints } from './routes/members.ts';
 import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
+import { uploadedPictures, uploadEndpoints } from './routes/uploads.ts';
 import { walletEndpoints } from './routes/wallet.ts';
 import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
+import { Uploads } from './uploads/store.ts';
 
 export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;
@@ -115,6 +117,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
       },
       clock,
     ),
+    uploads: new Uploads(db, clock, {
+      dataDir: settings.dataDir,
+      maxBytes: settings.uploadMaxBytes,
+    }),
   };
 
   const app = Fastify({
@@ -143,9 +149,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...walletEndpoints(context),
       ...contentEndpoints(context),
       ...chatEndpoints(context),
+      ...uploadEndpoints(context),
     },
   });
   app.register(articlePages, { db });
+  app.register(uploadedPictures, { uploads: context.uploads });
 
   const publicDir = settings.publicDir ?? join(serverRoot, 'public');
   const appDist =

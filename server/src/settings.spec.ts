@@ -25,6 +25,7 @@ describe('settings', () => {
       registerMaxPerHour: 10,
       fundPasswordMaxFailures: 5,
       fundPasswordLockSeconds: 900,
+      uploadMaxBytes: 2_097_152,
       captchaPort: 8081,
     });
   });
@@ -52,6 +53,7 @@ describe('settings', () => {
       REGISTER_MAX_PER_HOUR: '2',
       FUND_PASSWORD_MAX_FAILURES: '4',
       FUND_PASSWORD_LOCK_SECONDS: '120',
+      UPLOAD_MAX_BYTES: '1048576',
       CAPTCHA_PORT: '0',
     });
     expect(settings).toEqual({
@@ -75,6 +77,7 @@ describe('settings', () => {
       registerMaxPerHour: 2,
       fundPasswordMaxFailures: 4,
       fundPasswordLockSeconds: 120,
+      uploadMaxBytes: 1_048_576,
       captchaPort: 0,
     });
   });
@@ -110,6 +113,7 @@ describe('settings', () => {
     ['REGISTER_MAX_PER_HOUR', 'many'],
     ['FUND_PASSWORD_MAX_FAILURES', '0'],
     ['FUND_PASSWORD_LOCK_SECONDS', '0'],
+    ['UPLOAD_MAX_BYTES', '100'],
     ['CAPTCHA_PORT', '8080'],
     ['CAPTCHA_PORT', '65536'],
   ])('stops on %s=%s, naming the setting', (name, value) => {

@@ -36,6 +36,7 @@ export const WHOLE_NUMBER_SETTINGS = {
     min: 1,
     max: 604_800,
   },
+  uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', fallback: 2_097_152, min: 1024, max: 52_428_800 },
 } as const satisfies Record<string, WholeNumberSetting>;
 
 type WholeNumbers = { -readonly [K in keyof typeof WHOLE_NUMBER_SETTINGS]: number };

@@ -150,4 +150,19 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX registrations_by_address_time ON registrations_by_address (address, registered_at);
     `);
   },
+
+  (db) => {
+    db.exec(`
+      -- pictures members upload; the file lies under the data folder by its random name
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL CHECK (mime IN ('image/png', 'image/jpeg')),
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_member ON uploads (member_id);
+    `);
+  },
 ];

@@ -1,9 +1,11 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { KeyObject } from 'node:crypto';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../members/sessions.ts';
 import type { Endpoint, EndpointTable } from './endpoint.ts';
 import { openEnvelope, sealReply, UnreadableEnvelope } from './envelope.ts';
 import { Fields } from './fields.ts';
+import { readUploadForm, type UploadedFile } from './form.ts';
 import { Messages, Refusal, refuse, ResultCode, type Outcome } from './result.ts';
 
 export interface EnvelopeOptions {
@@ -45,6 +47,8 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       }
     },
   );
+  // Multipart only marks the request here; upload endpoints read the form themselves.
+  api.register(fastifyMultipart, { throwFileSizeLimit: false });
 
   api.setErrorHandler((error, request, reply) => {
     if (hasStatus(error) && error.statusCode < 500) {
@@ -77,6 +81,7 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
     endpoint: Endpoint,
     fields: Fields,
     request: FastifyRequest,
+    file: UploadedFile | undefined,
   ): Promise<Outcome> {
     const asked = { fields, clientAddress: request.ip, log: request.log };
     if (endpoint.access === 'public') return endpoint.handle(asked);
@@ -90,8 +95,12 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
         return { code: ResultCode.tokenExpired, message: Messages.tokenExpired };
       case 'disabled':
         return { code: ResultCode.memberDisabled, message: Messages.memberDisabled };
-      case 'active':
-        return endpoint.handle({ ...asked, memberId: session.memberId, token });
+      case 'active': {
+        const member = { ...asked, memberId: session.memberId, token };
+        return endpoint.access === 'upload'
+          ? endpoint.handle({ ...member, file })
+          : endpoint.handle(member);
+      }
     }
   }
 
@@ -99,9 +108,21 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
 
+    // An upload endpoint takes a multipart form and nothing else; every other endpoint, JSON.
+    if ((endpoint.access === 'upload') !== request.isMultipart()) return unreadable(reply);
+
     let opened;
+    let file: UploadedFile | undefined;
     try {
-      opened = openEnvelope(request.body, options.privateKey);
+      let body = request.body;
+      if (endpoint.access === 'upload') {
+        const form = await readUploadForm(request, {
+          maxFileBytes: endpoint.maxFileBytes,
+          maxFieldBytes: options.bodyLimit,
+        });
+        ({ envelope: body, file } = form);
+      }
+      opened = openEnvelope(body, options.privateKey);
     } catch (error) {
       if (error instanceof UnreadableEnvelope) return unreadable(reply);
       throw error;
@@ -109,7 +130,7 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
 
     let outcome: Outcome;
     try {
-      outcome = await answer(endpoint, new Fields(opened.fields), request);
+      outcome = await answer(endpoint, new Fields(opened.fields), request, file);
     } catch (error) {
       if (!(error instanceof Refusal)) {
         logFailure(request, error);

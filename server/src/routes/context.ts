@@ -6,6 +6,7 @@ import type { EmailCodes } from '../members/emailCodes.ts';
 import type { FundPasswords } from '../members/fundPasswords.ts';
 import type { Registrations } from '../members/registrations.ts';
 import type { SessionStore } from '../members/sessions.ts';
+import type { Uploads } from '../uploads/store.ts';
 
 /** What the endpoint tables are built from; passed explicitly, no globals. */
 export interface ServiceContext {
@@ -17,4 +18,5 @@ export interface ServiceContext {
   emailCodes: EmailCodes;
   fundPasswords: FundPasswords;
   mailer: Mailer;
+  uploads: Uploads;
 }

@@ -126,3 +126,38 @@ export async function call(
   });
   return { status: response.statusCode, ...openReply(response.body, key) };
 }
+
+export interface FormFile {
+  bytes: Buffer;
+  /** The name and type the client claims; the server must not believe them. */
+  name: string;
+  type: string;
+}
+
+/**
+ * An upload as the app sends it: a multipart form with the envelope's two members as text
+ * fields and the file under `file`. `envelope: false` leaves the two members out.
+ */
+export async function callUpload(
+  app: FastifyInstance,
+  serverPublicKeyBase64: string,
+  fields: Record<string, unknown>,
+  file: FormFile | undefined,
+  options: { envelope?: boolean } = {},
+): Promise<ApiReply & { status: number }> {
+  const { envelope, key } = seal(fields, serverPublicKeyBase64);
+  const form = new FormData();
+  if (options.envelope !== false) {
+    form.append('data', envelope.data);
+    form.append('extend_data', envelope.extend_data);
+  }
+  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/upload_file',
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: response.statusCode, ...openReply(response.body, key) };
+}

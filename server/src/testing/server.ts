@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createServer, type ServerOptions } from '../app.ts';
 import { DATABASE_FILE } from '../data/database.ts';
 import { PUBLIC_KEY_FILE } from '../data/keys.ts';
-import { call, type ApiReply } from './client.ts';
+import { call, callUpload, type ApiReply, type FormFile } from './client.ts';
 
 export interface ManualClock {
   now: () => number;
@@ -66,6 +66,12 @@ export interface TestServer {
     fields?: Record<string, unknown>,
     options?: CallOptions,
   ): Promise<ApiReply & { status: number }>;
+  /** One upload as the app sends it, `file` under the envelope's fields. */
+  upload(
+    fields: Record<string, unknown>,
+    file: FormFile | undefined,
+    options?: { envelope?: boolean },
+  ): Promise<ApiReply & { status: number }>;
   /** Closes the server and the second connection, and removes a folder it made. */
   close(): Promise<void>;
 }
@@ -103,6 +109,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     api: (endpoint, fields = {}, callOptions = {}) =>
       call(app, serverKey, endpoint, fields, callOptions),
+    upload: (fields, file, uploadOptions) =>
+      callUpload(app, serverKey, fields, file, uploadOptions),
     close: async () => {
       db?.close();
       await app.close();

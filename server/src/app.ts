@@ -10,6 +10,7 @@ import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
 import { Accounts } from './members/accounts.ts';
 import { EmailCodes } from './members/emailCodes.ts';
 import { FundPasswords } from './members/fundPasswords.ts';
+import { PasswordChanges } from './members/passwordChanges.ts';
 import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
@@ -82,41 +83,58 @@ export function createServer(options: ServerOptions): FastifyInstance {
     nowSeconds: epochSeconds(clock),
   });
   const { db } = folder;
+  const accounts = new Accounts(db, clock, {
+    maxFailures: settings.loginMaxFailures,
+    accountMaxFailures: settings.loginAccountMaxFailures,
+    lockSeconds: settings.loginLockSeconds,
+  });
+  const sessions = new SessionStore(db, clock, settings.tokenTtlSeconds);
+  const emailCodes = new EmailCodes(db, clock, {
+    ttlSeconds: settings.emailCodeTtlSeconds,
+    intervalSeconds: settings.emailCodeIntervalSeconds,
+    maxTries: settings.emailCodeMaxTries,
+    maxPerEmailPerDay: settings.emailCodeMaxPerEmailPerDay,
+    maxPerClientPerDay: settings.emailCodeMaxPerClientPerDay,
+  });
+  const fundPasswords = new FundPasswords(db, clock, {
+    maxFailures: settings.fundPasswordMaxFailures,
+    accountMaxFailures: settings.fundPasswordAccountMaxFailures,
+    lockSeconds: settings.fundPasswordLockSeconds,
+  });
+  const mailer = createMailer(
+    {
+      from: settings.mailFrom,
+      smtp:
+        settings.smtpHost === undefined
+          ? undefined
+          : {
+              host: settings.smtpHost,
+              port: settings.smtpPort,
+              secure: settings.smtpSecure,
+              user: settings.smtpUser,
+              password: settings.smtpPassword,
+            },
+      outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
+    },
+    clock,
+  );
   const context: ServiceContext = {
     db,
     clock,
-    accounts: new Accounts(db, clock, {
-      maxFailures: settings.loginMaxFailures,
-      lockSeconds: settings.loginLockSeconds,
-    }),
-    sessions: new SessionStore(db, clock, settings.tokenTtlSeconds),
+    accounts,
+    sessions,
     registrations: new Registrations(db, clock, { maxPerHour: settings.registerMaxPerHour }),
-    emailCodes: new EmailCodes(db, clock, {
-      ttlSeconds: settings.emailCodeTtlSeconds,
-      intervalSeconds: settings.emailCodeIntervalSeconds,
-      maxTries: settings.emailCodeMaxTries,
+    emailCodes,
+    fundPasswords,
+    passwordChanges: new PasswordChanges({
+      db,
+      accounts,
+      sessions,
+      emailCodes,
+      fundPasswords,
+      mailer,
     }),
-    fundPasswords: new FundPasswords(db, clock, {
-      maxFailures: settings.fundPasswordMaxFailures,
-      lockSeconds: settings.fundPasswordLockSeconds,
-    }),
-    mailer: createMailer(
-      {
-        from: settings.mailFrom,
-        smtp:
-          settings.smtpHost === undefined
-            ? undefined
-            : {
-                host: settings.smtpHost,
-                port: settings.smtpPort,
-                secure: settings.smtpSecure,
-                user: settings.smtpUser,
-                password: settings.smtpPassword,
-              },
-        outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
-      },
-      clock,
-    ),
+    mailer,
     uploads: new Uploads(db, clock, {
       dataDir: settings.dataDir,
       maxBytes: settings.uploadMaxBytes,

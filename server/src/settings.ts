@@ -22,14 +22,38 @@ interface WholeNumberSetting {
 export const WHOLE_NUMBER_SETTINGS = {
   tokenTtlSeconds: { env: 'TOKEN_TTL_SECONDS', fallback: 604_800, min: 60, max: 31_536_000 },
   loginMaxFailures: { env: 'LOGIN_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  loginAccountMaxFailures: {
+    env: 'LOGIN_ACCOUNT_MAX_FAILURES',
+    fallback: 30,
+    min: 1,
+    max: 10_000,
+  },
   loginLockSeconds: { env: 'LOGIN_LOCK_SECONDS', fallback: 900, min: 1, max: 604_800 },
   bodyLimitBytes: { env: 'BODY_LIMIT_BYTES', fallback: 65_536, min: 2048, max: 16_777_216 },
   smtpPort: { env: 'SMTP_PORT', fallback: 587, min: 1, max: 65535 },
   emailCodeTtlSeconds: { env: 'EMAIL_CODE_TTL_SECONDS', fallback: 600, min: 60, max: 86_400 },
   emailCodeIntervalSeconds: { env: 'EMAIL_CODE_INTERVAL_SECONDS', fallback: 60, min: 1, max: 3600 },
   emailCodeMaxTries: { env: 'EMAIL_CODE_MAX_TRIES', fallback: 5, min: 1, max: 100 },
+  emailCodeMaxPerEmailPerDay: {
+    env: 'EMAIL_CODE_MAX_PER_EMAIL_PER_DAY',
+    fallback: 5,
+    min: 1,
+    max: 1000,
+  },
+  emailCodeMaxPerClientPerDay: {
+    env: 'EMAIL_CODE_MAX_PER_CLIENT_PER_DAY',
+    fallback: 20,
+    min: 1,
+    max: 1_000_000,
+  },
   registerMaxPerHour: { env: 'REGISTER_MAX_PER_HOUR', fallback: 10, min: 1, max: 1_000_000 },
   fundPasswordMaxFailures: { env: 'FUND_PASSWORD_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  fundPasswordAccountMaxFailures: {
+    env: 'FUND_PASSWORD_ACCOUNT_MAX_FAILURES',
+    fallback: 30,
+    min: 1,
+    max: 10_000,
+  },
   fundPasswordLockSeconds: {
     env: 'FUND_PASSWORD_LOCK_SECONDS',
     fallback: 900,

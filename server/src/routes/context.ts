@@ -4,6 +4,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Accounts } from '../members/accounts.ts';
 import type { EmailCodes } from '../members/emailCodes.ts';
 import type { FundPasswords } from '../members/fundPasswords.ts';
+import type { PasswordChanges } from '../members/passwordChanges.ts';
 import type { Registrations } from '../members/registrations.ts';
 import type { SessionStore } from '../members/sessions.ts';
 import type { Uploads } from '../uploads/store.ts';
@@ -17,6 +18,7 @@ export interface ServiceContext {
   registrations: Registrations;
   emailCodes: EmailCodes;
   fundPasswords: FundPasswords;
+  passwordChanges: PasswordChanges;
   mailer: Mailer;
   uploads: Uploads;
 }

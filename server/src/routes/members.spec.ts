@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const TTL = 3600;
 const MAX_FAILURES = 3;
+const ACCOUNT_MAX_FAILURES = 7;
 const LOCK_SECONDS = 600;
 const OTHER = { email: 'Second.Member@quenda.club', password: 'second-pass' };
 
@@ -13,8 +14,9 @@ let server: TestServer;
 const api = (endpoint: string, fields: Record<string, unknown> = {}) =>
   server.api(endpoint, fields);
 
-async function login(email: string, password: string) {
-  return api('login', { email, password });
+/** From the test's own address unless another is named. */
+async function login(email: string, password: string, remoteAddress?: string) {
+  return server.api('login', { email, password }, { remoteAddress });
 }
 
 async function demoToken(): Promise<string> {
@@ -27,6 +29,7 @@ beforeAll(async () => {
   server = await startTestServer({
     tokenTtlSeconds: TTL,
     loginMaxFailures: MAX_FAILURES,
+    loginAccountMaxFailures: ACCOUNT_MAX_FAILURES,
     loginLockSeconds: LOCK_SECONDS,
   });
   // Set up states the API cannot reach yet, as an operator's tool would.
@@ -39,9 +42,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  server.db
-    .prepare('UPDATE members SET login_failures = 0, login_locked_until = 0, disabled = 0')
-    .run();
+  server.db.exec('DELETE FROM password_failures; UPDATE members SET disabled = 0');
 });
 
 afterAll(() => server.close());
@@ -102,9 +103,11 @@ describe('login', () => {
 });
 
 describe('locking after failed logins', () => {
-  async function fail(times: number) {
+  async function fail(times: number, remoteAddress?: string) {
     for (let i = 0; i < times; i += 1) {
-      expect((await login(DEMO_MEMBER.email, 'wrong-password')).message).toBe('邮箱或密码错误');
+      expect((await login(DEMO_MEMBER.email, 'wrong-password', remoteAddress)).message).toBe(
+        '邮箱或密码错误',
+      );
     }
   }
 
@@ -131,6 +134,43 @@ describe('locking after failed logins', () => {
   it('locks only the account that failed', async () => {
     await fail(MAX_FAILURES);
     expect((await login(OTHER.email, OTHER.password)).code).toBe('10000');
+  });
+
+  it("locks out the stranger's address, not the owner at another", async () => {
+    const stranger = '203.0.113.9';
+    await fail(MAX_FAILURES, stranger);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, stranger)).message).toMatch(
+      /^登录失败次数过多/,
+    );
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, '198.51.100.4')).code).toBe(
+      '10000',
+    );
+    // The owner's success does not lift the stranger's lock.
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, stranger)).message).toMatch(
+      /^登录失败次数过多/,
+    );
+  });
+
+  it('locks every address once failures spread over many reach the account ceiling', async () => {
+    // Below each address's own limit, but together at the ceiling.
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES; i += 1) await fail(1, `203.0.113.${100 + i}`);
+    for (const address of ['198.51.100.4', '203.0.113.100']) {
+      expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, address)).message).toBe(
+        '登录失败次数过多，请10分钟后再试',
+      );
+    }
+    expect((await login(OTHER.email, OTHER.password, '198.51.100.4')).code).toBe('10000');
+    server.clock.advance(LOCK_SECONDS * 1000);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, '198.51.100.4')).code).toBe(
+      '10000',
+    );
+  });
+
+  it('forgets failures a day old', async () => {
+    await fail(MAX_FAILURES - 1);
+    server.clock.advance(86_400 * 1000);
+    await fail(MAX_FAILURES - 1);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
   });
 
   it('counts failures that arrive together', async () => {

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER } from '../data/demo.ts';
 import { codeIn, latestCode, readOutbox } from '../testing/outbox.ts';
@@ -104,6 +106,9 @@ beforeAll(async () => {
     fundPasswordMaxFailures: FUND_MAX_FAILURES,
     fundPasswordLockSeconds: FUND_LOCK,
     registerMaxPerHour: 1000,
+    // Every call here comes from one address; the caps have servers of their own below.
+    emailCodeMaxPerClientPerDay: 1_000_000,
+    emailCodeMaxPerEmailPerDay: 1000,
     log: true,
   };
   [outbox, relayed] = await Promise.all([
@@ -136,8 +141,12 @@ describe('a reset by e-mailed code', () => {
     expect(mail).toEqual({
       to: email,
       subject: 'Quenda俱乐部 找回密码验证码',
-      text: expect.stringContaining(`您的验证码是 ${code}，10分钟内有效。`),
+      text: expect.stringContaining(`您的验证码是：\n${code}\n10分钟内有效。`),
     });
+    // The code reads in the raw file too, with no soft line break or encoding through it.
+    const names = readdirSync(join(outbox.dataDir, 'outbox')).sort();
+    const raw = readFileSync(join(outbox.dataDir, 'outbox', names.at(-1)!), 'utf8');
+    expect(raw.split(/\r?\n/)).toContain(code);
 
     expect(await resetByCode(email, token, code)).toMatchObject({
       code: '10000',
@@ -278,8 +287,13 @@ describe('send_email_code', () => {
     const { email_token: token } = reply.data as { email_token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await readOutbox(outbox.dataDir)).toHaveLength(before);
-    expect((await api('send_email_code', { email: stranger })).message).toMatch(/^发送过于频繁/);
-    expect((await resetByCode(stranger, token, '123456')).message).toBe('验证码错误');
+    // Nothing is stored for an address no member has, so asking again stores nothing either.
+    const stored = outbox.db
+      .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE email_lower = ?')
+      .get(stranger) as { n: number };
+    expect(stored.n).toBe(0);
+    expect((await api('send_email_code', { email: stranger })).message).toBe('验证码已发送');
+    expect((await resetByCode(stranger, token, '123456')).message).toBe('验证码已失效，请重新获取');
   });
 
   it.each([
@@ -317,6 +331,63 @@ describe('send_email_code', () => {
     const received = peer.received.length;
     expect((await smtpApi('send_email_code', { email })).message).toBe('验证码已发送');
     expect(peer.received.slice(received).map((mail) => mail.to)).toEqual([email]);
+  });
+});
+
+describe('the daily caps on codes', () => {
+  const PER_EMAIL = 2;
+  const PER_CLIENT = 3;
+  let capped: TestServer;
+  let registered = 0;
+
+  beforeAll(async () => {
+    capped = await startTestServer({
+      clock,
+      emailCodeIntervalSeconds: INTERVAL,
+      emailCodeMaxPerEmailPerDay: PER_EMAIL,
+      emailCodeMaxPerClientPerDay: PER_CLIENT,
+      registerMaxPerHour: 1000,
+    });
+  });
+  afterAll(() => capped.close());
+
+  async function member(): Promise<string> {
+    registered += 1;
+    const email = `capped${registered}@quenda.club`;
+    const reply = await capped.api('register', {
+      email,
+      password: PASSWORD,
+      fund_password: FUND_PASSWORD,
+      invite_code: DEMO_MEMBER.invitationCode,
+    });
+    expect(reply.message).toBe('注册成功');
+    return email;
+  }
+  const ask = async (email: string, remoteAddress: string) =>
+    (await capped.api('send_email_code', { email }, { remoteAddress })).message;
+  const CAPPED = '今日验证码发送次数已达上限，请明天再试';
+
+  it('caps the codes for one address in a day, whoever asks', async () => {
+    const email = await member();
+    for (let i = 0; i < PER_EMAIL; i += 1) {
+      clock.advance(INTERVAL * 1000);
+      expect(await ask(email, `198.51.100.${10 + i}`)).toBe('验证码已发送');
+    }
+    clock.advance(INTERVAL * 1000);
+    expect(await ask(email, '198.51.100.99')).toBe(CAPPED);
+    expect(await readOutbox(capped.dataDir)).toHaveLength(PER_EMAIL);
+    clock.advance(86_400 * 1000);
+    expect(await ask(email, '198.51.100.99')).toBe('验证码已发送');
+  });
+
+  it('caps the codes one client asks for in a day, for members and strangers alike', async () => {
+    const client = '203.0.113.50';
+    for (let i = 0; i < PER_CLIENT; i += 1)
+      expect(await ask(await member(), client)).toBe('验证码已发送');
+    const next = await member();
+    expect(await ask(next, client)).toBe(CAPPED);
+    expect(await ask('nobody@quenda.club', client)).toBe(CAPPED);
+    expect(await ask(next, '203.0.113.51')).toBe('验证码已发送');
   });
 });
 
@@ -363,6 +434,27 @@ describe('the fund password lock', () => {
     );
     clock.advance(1000);
     expect((await resetByFund(email, FUND_PASSWORD)).code).toBe('10000');
+  });
+
+  it("locks the stranger's address on the recovery page, not the owner's", async () => {
+    const email = await newMember();
+    const recover = (fundPassword: string, remoteAddress: string) =>
+      outbox.api(
+        'reset_password',
+        {
+          type: 2,
+          email,
+          fund_password: fundPassword,
+          password: 'x-pass-1',
+          confirm_password: 'x-pass-1',
+        },
+        { remoteAddress },
+      );
+    for (let i = 0; i < FUND_MAX_FAILURES; i += 1) {
+      expect((await recover('wrong-fund', '203.0.113.7')).message).toBe('邮箱或资金密码错误');
+    }
+    expect((await recover(FUND_PASSWORD, '203.0.113.7')).message).toMatch(/^资金密码错误次数过多/);
+    expect((await recover(FUND_PASSWORD, '198.51.100.8')).code).toBe('10000');
   });
 
   it('counts failures in a row only', async () => {
@@ -441,6 +533,59 @@ describe('modify_password', () => {
     expect(await api('modify_password', fields)).toEqual({ status: 200, code: '10001', message });
     expect(await loginToken(email)).toHaveLength(43);
   });
+});
+
+describe('two changes at once from the same password', () => {
+  const changeLogin = (session: string, next: string) => modify(session, 1, PASSWORD, next);
+  const changeFund = (session: string, next: string) => modify(session, 2, FUND_PASSWORD, next);
+  const resetFund = (email: string, next: string) =>
+    api('reset_password', {
+      type: 2,
+      email,
+      fund_password: FUND_PASSWORD,
+      password: next,
+      confirm_password: next,
+    });
+  /** Whether `password` is now the login password, or the fund password. */
+  const loginTakes = async (email: string, password: string) =>
+    (await loginToken(email, password)).length === 43;
+  const fundTakes = async (email: string, password: string) =>
+    (
+      await api('reset_password', {
+        type: 2,
+        email,
+        fund_password: password,
+        password: 'after-race',
+        confirm_password: 'after-race',
+      })
+    ).code === '10000';
+
+  it.each([
+    ['change the login password', changeLogin, '修改成功', '当前密码错误', loginTakes],
+    ['change the fund password', changeFund, '修改成功', '当前资金密码错误', fundTakes],
+    [
+      'reset the login password by fund password',
+      (_session: string, next: string, email: string) => resetFund(email, next),
+      '密码重置成功，请重新登录',
+      '邮箱或资金密码错误',
+      loginTakes,
+    ],
+  ])(
+    '%s: one wins, the other is refused and sets nothing',
+    async (_case, change, done, refused, takes) => {
+      const email = await newMember();
+      const session = (await loginToken(email)) as string;
+      const replies = await Promise.all([
+        change(session, 'first-pass', email),
+        change(session, 'second-pass', email),
+      ]);
+      expect(replies.map((reply) => reply.message).sort()).toEqual([done, refused].sort());
+      const winner = replies[0].message === done ? 'first-pass' : 'second-pass';
+      const loser = winner === 'first-pass' ? 'second-pass' : 'first-pass';
+      expect(await takes(email, loser)).toBe(false);
+      expect(await takes(email, winner)).toBe(true);
+    },
+  );
 });
 
 describe('the log', () => {

@@ -121,6 +121,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const context: ServiceContext = {
     db,
     clock,
+    membersTimeZone: settings.membersTimeZone,
     accounts,
     sessions,
     registrations: new Registrations(db, clock, { maxPerHour: settings.registerMaxPerHour }),

@@ -71,6 +71,8 @@ export interface Tunables extends WholeNumbers {
   demoData: boolean;
   smtpSecure: boolean;
   mailFrom: string;
+  /** The time zone the members' phones are in; the region clocks are sent for it. */
+  membersTimeZone: string;
 }
 
 function wholeNumberDefaults(): WholeNumbers {
@@ -85,6 +87,7 @@ export const DEFAULTS: Readonly<Tunables> = Object.freeze({
   demoData: true,
   smtpSecure: false,
   mailFrom: 'Quenda俱乐部 <no-reply@quenda.club>',
+  membersTimeZone: 'Asia/Shanghai',
 });
 
 export interface Settings extends Tunables {
@@ -147,6 +150,24 @@ function mailFrom(env: Env): string {
   return text;
 }
 
+function isTimeZone(text: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const text = raw(env, name);
+  if (text === undefined) return fallback;
+  if (!isTimeZone(text)) {
+    throw new SettingError(`${name} must be a time zone such as Asia/Shanghai (got "${text}")`);
+  }
+  return text;
+}
+
 function smtpLogin(env: Env): { smtpUser: string | undefined; smtpPassword: string | undefined } {
   const smtpUser = raw(env, 'SMTP_USER');
   // A password may have spaces at either end; take it as given.
@@ -199,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpSecure: flag(env, 'SMTP_SECURE', DEFAULTS.smtpSecure),
     ...smtpLogin(env),
     mailFrom: mailFrom(env),
+    membersTimeZone: timeZone(env, 'MEMBERS_TIME_ZONE', DEFAULTS.membersTimeZone),
     captchaPort: captchaPort(env, port),
   };
 }

@@ -126,26 +126,36 @@ describe('get_area_data', () => {
     }).format(at);
   }
 
-  function readLocally(at: number): string {
-    const date = new Date(at);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}, ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  }
-
-  // The app reads time_now in the device's zone, taken to be the server's; try servers in several zones.
-  it.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin'])(
-    'shows each region its own wall time on a server in %s',
-    async (serverZone) => {
+  it.each([
+    ['UTC', 'Asia/Shanghai'],
+    ['America/New_York', 'Asia/Shanghai'],
+    ['Europe/Berlin', 'Asia/Shanghai'],
+    ['UTC', 'America/New_York'],
+    ['Asia/Shanghai', 'Europe/Berlin'],
+  ])(
+    'shows each region its own wall time on a server in %s for members in %s',
+    async (processZone, membersZone) => {
       const saved = process.env.TZ;
-      process.env.TZ = serverZone;
+      process.env.TZ = processZone;
+      const members =
+        membersZone === 'Asia/Shanghai'
+          ? server
+          : await startTestServer({ clock, membersTimeZone: membersZone });
       try {
-        const areas = (await api('get_area_data')).data as Record<string, { time_now: number }>;
+        const areas = (await members.api('get_area_data')).data as Record<
+          string,
+          { time_now: number }
+        >;
         expect(Object.keys(areas).sort()).toEqual(Object.keys(zones).sort());
         for (const [code, zone] of Object.entries(zones)) {
-          expect(readLocally(areas[code].time_now)).toBe(wallClockIn(zone, clock.now()));
+          // Read as a phone in the members' zone reads it.
+          expect(wallClockIn(membersZone, areas[code].time_now)).toBe(
+            wallClockIn(zone, clock.now()),
+          );
         }
       } finally {
         process.env.TZ = saved;
+        if (members !== server) await members.close();
       }
     },
   );

@@ -13,6 +13,8 @@ import type { Uploads } from '../uploads/store.ts';
 export interface ServiceContext {
   db: Database;
   clock: Clock;
+  /** The zone the members' phones read times in. */
+  membersTimeZone: string;
   accounts: Accounts;
   sessions: SessionStore;
   registrations: Registrations;

@@ -11,6 +11,7 @@ import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
 import { Accounts } from './members/accounts.ts';
 import { EmailCodes } from './members/emailCodes.ts';
 import { FundPasswords } from './members/fundPasswords.ts';
+import { PasswordChanges } from './members/passwordChanges.ts';
 import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
@@ -20,86 +21,34 @@ import { contentEndpoints } from './routes/content.ts';
 import { memberEndpoints } from './routes/members.ts';
 import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
+import { uploadedPictures, uploadEndpoints } from './routes/uploads.ts';
 import { walletEndpoints } from './routes/wallet.ts';
-import { DEFAULT_MAIL_FROM, serverRoot } from './settings.ts';
+import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
+import { Uploads } from './uploads/store.ts';
 import type { AppReach } from './static/appPagePolicy.ts';
 import { serveSiteFiles } from './static/siteFiles.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;
-  tokenTtlSeconds?: number;
-  loginMaxFailures?: number;
-  loginLockSeconds?: number;
-  bodyLimitBytes?: number;
   /** SMTP relay for outgoing mail; without one, mail is written to `<dataDir>/outbox/`. */
   smtpHost?: string;
-  smtpPort?: number;
-  smtpSecure?: boolean;
   smtpUser?: string;
   smtpPassword?: string;
-  mailFrom?: string;
-  emailCodeTtlSeconds?: number;
-  emailCodeIntervalSeconds?: number;
-  emailCodeMaxTries?: number;
-  registerMaxPerHour?: number;
-  fundPasswordMaxFailures?: number;
-  fundPasswordLockSeconds?: number;
-  /** Opened requests are remembered this long (default: the token lifetime). */
+  /** Opened requests are remembered this long; the token lifetime when left out. */
   replayWindowSeconds?: number;
-  rateLimitWindowSeconds?: number;
-  rateLimitLogin?: number;
-  rateLimitRegister?: number;
-  rateLimitResetPassword?: number;
-  rateLimitSendEmailCode?: number;
-  /** Time for a request's headers to arrive, and for the whole request. */
-  headersTimeoutMs?: number;
-  requestTimeoutMs?: number;
-  /** How long an idle kept-alive connection stays open. */
-  keepAliveTimeoutMs?: number;
-  maxConnectionsPerAddress?: number;
-  /** Reverse proxies (addresses or CIDR ranges) trusted to name the client; none when empty. */
-  trustProxy?: string[];
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
   /** Where the built app reaches beyond its origin, for its page's content policy. */
   appReach?: AppReach;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
-  /** Seed demo data into a database created by this start. */
-  demoData?: boolean;
   /** Fastify's logger settings; tests pass a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
 }
 
-const DEFAULTS = {
-  tokenTtlSeconds: 604_800,
-  loginMaxFailures: 5,
-  loginLockSeconds: 900,
-  bodyLimitBytes: 65_536,
-  smtpPort: 587,
-  smtpSecure: false,
-  mailFrom: DEFAULT_MAIL_FROM,
-  emailCodeTtlSeconds: 600,
-  emailCodeIntervalSeconds: 60,
-  emailCodeMaxTries: 5,
-  registerMaxPerHour: 10,
-  fundPasswordMaxFailures: 5,
-  fundPasswordLockSeconds: 900,
-  rateLimitWindowSeconds: 60,
-  rateLimitLogin: 30,
-  rateLimitRegister: 10,
-  rateLimitResetPassword: 10,
-  rateLimitSendEmailCode: 5,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnectionsPerAddress: 50,
-  trustProxy: [] as string[],
-};
-
 /** Options left undefined (an unset setting) take the default rather than erase it. */
-function withDefaults(options: ServerOptions) {
+function withDefaults(options: ServerOptions): ServerOptions & Tunables {
   const given = Object.fromEntries(
     Object.entries(options).filter(([, value]) => value !== undefined),
   ) as ServerOptions;
@@ -132,61 +81,83 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const settings = withDefaults(options);
   const clock = settings.clock ?? systemClock;
   const folder = openDataFolder(settings.dataDir, {
-    demoData: settings.demoData ?? true,
+    demoData: settings.demoData,
     nowSeconds: epochSeconds(clock),
   });
   const { db } = folder;
+  const accounts = new Accounts(db, clock, {
+    maxFailures: settings.loginMaxFailures,
+    accountMaxFailures: settings.loginAccountMaxFailures,
+    lockSeconds: settings.loginLockSeconds,
+  });
+  const sessions = new SessionStore(db, clock, settings.tokenTtlSeconds);
+  const emailCodes = new EmailCodes(db, clock, {
+    ttlSeconds: settings.emailCodeTtlSeconds,
+    intervalSeconds: settings.emailCodeIntervalSeconds,
+    maxTries: settings.emailCodeMaxTries,
+    maxPerEmailPerDay: settings.emailCodeMaxPerEmailPerDay,
+    maxPerClientPerDay: settings.emailCodeMaxPerClientPerDay,
+  });
+  const fundPasswords = new FundPasswords(db, clock, {
+    maxFailures: settings.fundPasswordMaxFailures,
+    accountMaxFailures: settings.fundPasswordAccountMaxFailures,
+    lockSeconds: settings.fundPasswordLockSeconds,
+  });
+  const mailer = createMailer(
+    {
+      from: settings.mailFrom,
+      smtp:
+        settings.smtpHost === undefined
+          ? undefined
+          : {
+              host: settings.smtpHost,
+              port: settings.smtpPort,
+              secure: settings.smtpSecure,
+              user: settings.smtpUser,
+              password: settings.smtpPassword,
+            },
+      outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
+    },
+    clock,
+  );
   const context: ServiceContext = {
     db,
     clock,
-    accounts: new Accounts(db, clock, {
-      maxFailures: settings.loginMaxFailures,
-      lockSeconds: settings.loginLockSeconds,
-    }),
-    sessions: new SessionStore(db, clock, settings.tokenTtlSeconds),
+    membersTimeZone: settings.membersTimeZone,
+    accounts,
+    sessions,
     registrations: new Registrations(db, clock, { maxPerHour: settings.registerMaxPerHour }),
-    emailCodes: new EmailCodes(db, clock, {
-      ttlSeconds: settings.emailCodeTtlSeconds,
-      intervalSeconds: settings.emailCodeIntervalSeconds,
-      maxTries: settings.emailCodeMaxTries,
+    emailCodes,
+    fundPasswords,
+    passwordChanges: new PasswordChanges({
+      db,
+      accounts,
+      sessions,
+      emailCodes,
+      fundPasswords,
+      mailer,
     }),
-    fundPasswords: new FundPasswords(db, clock, {
-      maxFailures: settings.fundPasswordMaxFailures,
-      lockSeconds: settings.fundPasswordLockSeconds,
+    mailer,
+    uploads: new Uploads(db, clock, {
+      dataDir: settings.dataDir,
+      maxBytes: settings.uploadMaxBytes,
     }),
-    mailer: createMailer(
-      {
-        from: settings.mailFrom,
-        smtp:
-          settings.smtpHost === undefined
-            ? undefined
-            : {
-                host: settings.smtpHost,
-                port: settings.smtpPort,
-                secure: settings.smtpSecure,
-                user: settings.smtpUser,
-                password: settings.smtpPassword,
-              },
-        outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
-      },
-      clock,
-    ),
   };
 
-  const trustProxy = settings.trustProxy.length > 0 ? settings.trustProxy : false;
+  const trustProxy = settings.trustProxy.length > 0 ? [...settings.trustProxy] : false;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     // The framework's two lines per request give way to the one below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
     http: {
-      headersTimeout: settings.headersTimeoutMs,
-      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
       // How often Node looks for requests past their time-outs (its default is 30 s).
-      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+      connectionsCheckingInterval: 1000,
     },
   });
   // Behind a proxy every connection comes from the proxy; it is the one to cap them.
@@ -240,9 +211,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...walletEndpoints(context),
       ...contentEndpoints(context),
       ...chatEndpoints(context),
+      ...uploadEndpoints(context),
     },
   });
   app.register(articlePages, { db });
+  app.register(uploadedPictures, { uploads: context.uploads });
 
   serveSiteFiles(app, {
     appDist: settings.appDist,

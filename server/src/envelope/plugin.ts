@@ -1,10 +1,12 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { KeyObject } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../members/sessions.ts';
 import type { Endpoint, EndpointTable } from './endpoint.ts';
-import { openEnvelope, sealReply, UnreadableEnvelope } from './envelope.ts';
+import { openEnvelope, sealReply, UnreadableEnvelope, type OpenedRequest } from './envelope.ts';
 import { Fields } from './fields.ts';
+import { readUploadForm, type UploadedFile } from './form.ts';
 import type { ReplayGuard } from './replays.ts';
 import { Messages, Refusal, refuse, ResultCode, type Outcome } from './result.ts';
 
@@ -85,6 +87,8 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
       }
     },
   );
+  // Multipart only marks the request here; upload endpoints read the form themselves.
+  api.register(fastifyMultipart, { throwFileSizeLimit: false });
 
   api.setErrorHandler((error, request, reply) => {
     if (hasStatus(error) && error.statusCode < 500) {
@@ -117,6 +121,7 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
     endpoint: Endpoint,
     fields: Fields,
     request: FastifyRequest,
+    file: UploadedFile | undefined,
   ): Promise<Outcome> {
     const asked = { fields, clientAddress: request.ip, log: request.log };
     if (endpoint.access === 'public') return endpoint.handle(asked);
@@ -130,31 +135,47 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
         return { code: ResultCode.tokenExpired, message: Messages.tokenExpired };
       case 'disabled':
         return { code: ResultCode.memberDisabled, message: Messages.memberDisabled };
-      case 'active':
-        return endpoint.handle({ ...asked, memberId: session.memberId, token });
+      case 'active': {
+        const member = { ...asked, memberId: session.memberId, token };
+        return endpoint.access === 'upload'
+          ? endpoint.handle({ ...member, file })
+          : endpoint.handle(member);
+      }
     }
   }
 
   /** A request is answered once, and the limited endpoints only so often per address. */
   async function screenAndAnswer(
     endpoint: Endpoint,
-    wrappedKey: Buffer,
-    fields: Record<string, unknown>,
+    opened: OpenedRequest,
     request: FastifyRequest<{ Params: { endpoint: string } }>,
+    file: UploadedFile | undefined,
   ): Promise<Outcome> {
-    if (!(await options.replays.firstUse(wrappedKey))) return refuse(Messages.replayed);
+    if (!(await options.replays.firstUse(opened.wrappedKey))) return refuse(Messages.replayed);
     const limiter = limiters.get(request.params.endpoint);
     if (limiter && (await limiter(request)).isExceeded) return refuse(Messages.tooFrequent);
-    return answer(endpoint, new Fields(fields), request);
+    return answer(endpoint, new Fields(opened.fields), request, file);
   }
 
   api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
 
+    // An upload endpoint takes a multipart form and nothing else; every other endpoint, JSON.
+    if ((endpoint.access === 'upload') !== request.isMultipart()) return unreadable(reply);
+
     let opened;
+    let file: UploadedFile | undefined;
     try {
-      opened = openEnvelope(request.body, options.privateKey);
+      let body = request.body;
+      if (endpoint.access === 'upload') {
+        const form = await readUploadForm(request, {
+          maxFileBytes: endpoint.maxFileBytes,
+          maxFieldBytes: options.bodyLimit,
+        });
+        ({ envelope: body, file } = form);
+      }
+      opened = openEnvelope(body, options.privateKey);
     } catch (error) {
       if (error instanceof UnreadableEnvelope) return unreadable(reply);
       throw error;
@@ -162,7 +183,7 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
 
     let outcome: Outcome;
     try {
-      outcome = await screenAndAnswer(endpoint, opened.wrappedKey, opened.fields, request);
+      outcome = await screenAndAnswer(endpoint, opened, request, file);
     } catch (error) {
       if (isBusy(error)) {
         return reply

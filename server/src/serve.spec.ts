@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER } from './data/demo.ts';
 import { openReply, seal } from './testing/client.ts';
@@ -51,6 +52,31 @@ describe('two workers on one port', () => {
       expect(right.message).toMatch(/^登录失败次数过多/);
     }
   });
+
+  // Linux names a process's children in /proc.
+  it.skipIf(!existsSync('/proc/self/task'))(
+    'go on serving when a worker dies, and the primary starts another',
+    async () => {
+      const primary = server.child.pid as number;
+      const workers = () =>
+        readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number);
+      const before = workers();
+      expect(before).toHaveLength(2);
+      process.kill(before[0], 'SIGKILL');
+      while (workers().length < 2 || workers().includes(before[0])) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      for (let i = 0; i < 4; i++) {
+        expect((await server.api('get_notice', { type: 1 })).code).toBe('10000');
+      }
+      expect(workers()).toContain(before[1]);
+    },
+    30_000,
+  );
 
   it('stop together with the primary', async () => {
     const pid = server.child.pid as number;

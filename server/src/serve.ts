@@ -13,6 +13,8 @@ import type { Settings } from './settings.ts';
 /** Set by the primary for its workers: the built app they serve. */
 const APP_DIST_VARIABLE = 'QUENDA_WORKER_APP_DIST';
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+const QUICK_DEATH_MS = 10_000;
+const MAX_QUICK_DEATHS = 5;
 
 /** What the app was built to reach, from the same settings `npm start` builds it with. */
 function appReach(settings: Settings, publicKeyBase64: string): AppReach {
@@ -109,14 +111,6 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGKILL');
     throw error;
   }
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    console.error(
-      `worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
-    );
-    fork();
-  });
-
   let captcha: FastifyInstance | undefined;
   const stopWorkers = () => {
     stopping = true;
@@ -131,6 +125,27 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
       ),
     );
   };
+  // A worker that dies is replaced; one that dies again and again right after its start
+  // (a broken data folder, say) would be replaced for ever, so the primary gives up instead.
+  let quickDeaths = 0;
+  const startedAt = new Map<number, number>();
+  cluster.on('fork', (worker) => startedAt.set(worker.id, Date.now()));
+  for (const worker of first) startedAt.set(worker.id, Date.now());
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    quickDeaths = lived < QUICK_DEATH_MS ? quickDeaths + 1 : 0;
+    const how = signal ?? `exit code ${code}`;
+    if (quickDeaths >= MAX_QUICK_DEATHS) {
+      console.error(`workers keep stopping right after their start (${how}); stopping the server`);
+      void stopWorkers().finally(() => process.exit(1));
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${how}); starting another`);
+    fork();
+  });
+
   try {
     captcha = await startCaptcha(settings);
   } catch (error) {

@@ -182,9 +182,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  // One line per request, when it is answered (the framework's own are two, with more in them).
+  // A line per request costs more than a small request's own work: at `debug` only, and one
+  // line when it is answered rather than the framework's two.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, status: reply.statusCode }, 'answered');
+    request.log.debug({ req: request, status: reply.statusCode }, 'answered');
     done();
   });
 

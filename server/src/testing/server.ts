@@ -95,7 +95,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     clock: clock.now,
     logger: log
-      ? { level: 'info', stream: { write: (line: string) => void logLines.push(line) } }
+      ? // Everything, the per-request lines too: a test of the log must see all it could hold.
+        { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } }
       : false,
   });
   let db: Database | undefined;

@@ -86,6 +86,20 @@ describe('login', () => {
     ['the password of another member', DEMO_MEMBER.email, OTHER.password, '邮箱或密码错误'],
     ['an empty password', DEMO_MEMBER.email, '', '请输入密码'],
     ['an empty address', '', DEMO_MEMBER.password, '请输入邮箱账号'],
+    // Cut at the NUL, as other programs would read it, this would be the right password.
+    [
+      'a password with a NUL',
+      DEMO_MEMBER.email,
+      `${DEMO_MEMBER.password}\u0000x`,
+      '密码格式不正确',
+    ],
+    ['a password with DEL', DEMO_MEMBER.email, `${DEMO_MEMBER.password}\u007f`, '密码格式不正确'],
+    [
+      'an address with a line break',
+      `${DEMO_MEMBER.email}\n`,
+      DEMO_MEMBER.password,
+      '邮箱账号格式不正确',
+    ],
   ])('refuses %s', async (_case, email, password, message) => {
     const reply = await login(email, password);
     expect(reply).toEqual({ status: 200, code: '10001', message });

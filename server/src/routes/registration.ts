@@ -2,7 +2,7 @@ import { publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { ok, refuse } from '../envelope/result.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { normalInvitationCode } from '../members/registrations.ts';
-import { emailField, PasswordMessages, passwordField } from './checks.ts';
+import { emailField, invitationCodeField, PasswordMessages, passwordField } from './checks.ts';
 import type { ServiceContext } from './context.ts';
 
 const TAKEN = '该邮箱已注册';
@@ -15,7 +15,9 @@ export function registrationEndpoints({ registrations }: ServiceContext): Endpoi
       const email = emailField(fields, 'email', '邮箱账户格式不正确');
       const password = passwordField(fields, 'password', PasswordMessages.login);
       const fundPassword = passwordField(fields, 'fund_password', PasswordMessages.fund);
-      const inviteCode = normalInvitationCode(fields.peekText('invite_code') ?? '');
+      const inviteCode = normalInvitationCode(
+        invitationCodeField(fields, 'invite_code', UNKNOWN_INVITER),
+      );
       if (inviteCode === '') return refuse('邀请码必须填写');
 
       // Cheap refusals first, so that no refused request costs two password hashes.

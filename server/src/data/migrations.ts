@@ -186,4 +186,11 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX email_codes_client ON email_codes (client_address, created_at);
     `);
   },
+
+  (db) => {
+    db.exec(`
+      -- logins sweep out sessions long expired
+      CREATE INDEX sessions_expiry ON sessions (expires_at);
+    `);
+  },
 ];

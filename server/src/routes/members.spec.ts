@@ -224,6 +224,31 @@ describe('sessions', () => {
     });
   });
 
+  it('sweeps out sessions a month past their expiry at the next login of anyone', async () => {
+    const old = await login(OTHER.email, OTHER.password);
+    const { token } = old.data as { token: string };
+    const rowsOf = (email: string) =>
+      (
+        server.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id
+              WHERE m.email_lower = ?`,
+          )
+          .get(email.toLowerCase()) as { n: number }
+      ).n;
+    expect(rowsOf(OTHER.email)).toBeGreaterThan(0);
+
+    server.clock.advance((TTL + 29 * 86_400) * 1000);
+    await demoToken();
+    // Still read as expired for a while after its end, not as unknown.
+    expect((await api('get_user_fund', { token })).code).toBe('10003');
+
+    server.clock.advance(2 * 86_400 * 1000);
+    await demoToken();
+    expect(rowsOf(OTHER.email)).toBe(0);
+    expect((await api('get_user_fund', { token })).code).toBe('10002');
+  });
+
   it('ends a session at its expire_time, not a second before', async () => {
     const reply = await login(DEMO_MEMBER.email, DEMO_MEMBER.password);
     const { token, expire_time: expireTime } = reply.data as { token: string; expire_time: number };

@@ -1,6 +1,5 @@
 import { publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { ok, refuse } from '../envelope/result.ts';
-import { hashPassword } from '../members/passwords.ts';
 import { normalInvitationCode } from '../members/registrations.ts';
 import { emailField, invitationCodeField, PasswordMessages, passwordField } from './checks.ts';
 import type { ServiceContext } from './context.ts';
@@ -20,19 +19,10 @@ export function registrationEndpoints({ registrations }: ServiceContext): Endpoi
       );
       if (inviteCode === '') return refuse('邀请码必须填写');
 
-      // Cheap refusals first, so that no refused request costs two password hashes.
-      if (!registrations.allowedFrom(clientAddress)) return refuse(TOO_MANY);
-      if (registrations.inviterOf(inviteCode) === undefined) return refuse(UNKNOWN_INVITER);
-      if (registrations.isTaken(email)) return refuse(TAKEN);
-
-      const [passwordHash, fundPasswordHash] = await Promise.all([
-        hashPassword(password),
-        hashPassword(fundPassword),
-      ]);
-      const result = registrations.register({
+      const result = await registrations.register({
         email,
-        passwordHash,
-        fundPasswordHash,
+        password,
+        fundPassword,
         inviteCode,
         clientAddress,
       });

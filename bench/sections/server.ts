@@ -33,7 +33,8 @@ interface BenchServer {
 /** The API server alone (no app build), on a fresh data folder. */
 async function startApi(dataDir: string, env: Record<string, string>): Promise<BenchServer> {
   const port = await freePort();
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // The server's own `serve` script: the API alone, with its hashing pool.
+  const child = spawn('npm', ['run', 'serve', '-w', 'server'], {
     cwd: repoRoot,
     env: {
       ...process.env,

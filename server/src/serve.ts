@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer, loggerOptions } from './app.ts';
@@ -76,6 +77,19 @@ export async function listenAsWorker(settings: Settings): Promise<void> {
   stopOn(['SIGTERM', 'SIGINT'], () => app.close());
 }
 
+/**
+ * Each worker's share of the password-hashing threads. The preload (members/hashing-pool.cjs)
+ * gives a process one thread per core, which every worker would take again; an operator's own
+ * UV_THREADPOOL_SIZE (any other value) is left as it is.
+ */
+function workerPoolSize(workers: number): string | undefined {
+  const cores = availableParallelism();
+  const given = (process.env.UV_THREADPOOL_SIZE ?? '').trim();
+  const preloadDefault = String(Math.min(32, Math.max(4, cores)));
+  if (given !== '' && given !== preloadDefault) return undefined;
+  return String(Math.max(4, Math.ceil(cores / workers)));
+}
+
 function waitForListening(worker: Worker): Promise<void> {
   return new Promise((resolve, reject) => {
     worker.once('listening', () => resolve());
@@ -102,7 +116,12 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
 
   cluster.setupPrimary({ exec: WORKER_ENTRY });
   let stopping = false;
-  const fork = () => cluster.fork({ [APP_DIST_VARIABLE]: appDist ?? '' });
+  const poolSize = workerPoolSize(settings.workers);
+  const fork = () =>
+    cluster.fork({
+      [APP_DIST_VARIABLE]: appDist ?? '',
+      ...(poolSize === undefined ? {} : { UV_THREADPOOL_SIZE: poolSize }),
+    });
   const first = Array.from({ length: settings.workers }, fork);
   try {
     await Promise.all(first.map(waitForListening));

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { basename, dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VersionInputError } from '../content/versions.ts';
 import { startTestServer, temporaryDataDir } from '../testing/server.ts';
@@ -64,6 +66,16 @@ describe('set-version', () => {
     const before = await versionOnOffer();
     expect(() => setVersion(folder.dir, argv)).toThrow(VersionInputError);
     expect(await versionOnOffer()).toEqual(before);
+  });
+
+  it('works on the folder DATA_DIR names, relative to where it was typed, as the server does', async () => {
+    const tsx = new URL('../../../node_modules/.bin/tsx', import.meta.url).pathname;
+    const script = new URL('./set-version.ts', import.meta.url).pathname;
+    execFileSync(tsx, [script, '--number', '130', '--name', '1.3.0'], {
+      env: { ...process.env, DATA_DIR: basename(folder.dir), INIT_CWD: dirname(folder.dir) },
+      stdio: 'pipe',
+    });
+    expect(await versionOnOffer()).toMatchObject({ version_number: 130, version: '1.3.0' });
   });
 
   it('refuses a folder without a database instead of creating one', () => {

@@ -189,6 +189,13 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
 
   (db) => {
     db.exec(`
+      -- logins sweep out sessions long expired
+      CREATE INDEX sessions_expiry ON sessions (expires_at);
+    `);
+  },
+
+  (db) => {
+    db.exec(`
       -- every opened request, by a hash of its wrapped session key, so none is answered twice
       CREATE TABLE opened_requests (
         key_hash BLOB NOT NULL UNIQUE,

@@ -32,9 +32,8 @@ export class SessionStore {
     const token = newToken();
     const expiresAt = now + this.#ttlSeconds;
     this.#db.transaction(() => {
-      this.#db
-        .prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at < ?')
-        .run(memberId, now - KEEP_EXPIRED_SECONDS);
+      // Every login sweeps the table, so rows of members who never come back go too.
+      this.#db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - KEEP_EXPIRED_SECONDS);
       this.#db
         .prepare(
           'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -86,6 +86,20 @@ describe('login', () => {
     ['the password of another member', DEMO_MEMBER.email, OTHER.password, '邮箱或密码错误'],
     ['an empty password', DEMO_MEMBER.email, '', '请输入密码'],
     ['an empty address', '', DEMO_MEMBER.password, '请输入邮箱账号'],
+    // Cut at the NUL, as other programs would read it, this would be the right password.
+    [
+      'a password with a NUL',
+      DEMO_MEMBER.email,
+      `${DEMO_MEMBER.password}\u0000x`,
+      '密码格式不正确',
+    ],
+    ['a password with DEL', DEMO_MEMBER.email, `${DEMO_MEMBER.password}\u007f`, '密码格式不正确'],
+    [
+      'an address with a line break',
+      `${DEMO_MEMBER.email}\n`,
+      DEMO_MEMBER.password,
+      '邮箱账号格式不正确',
+    ],
   ])('refuses %s', async (_case, email, password, message) => {
     const reply = await login(email, password);
     expect(reply).toEqual({ status: 200, code: '10001', message });
@@ -208,6 +222,31 @@ describe('sessions', () => {
       code: '10004',
       message: '账户已停用，请联系客服',
     });
+  });
+
+  it('sweeps out sessions a month past their expiry at the next login of anyone', async () => {
+    const old = await login(OTHER.email, OTHER.password);
+    const { token } = old.data as { token: string };
+    const rowsOf = (email: string) =>
+      (
+        server.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id
+              WHERE m.email_lower = ?`,
+          )
+          .get(email.toLowerCase()) as { n: number }
+      ).n;
+    expect(rowsOf(OTHER.email)).toBeGreaterThan(0);
+
+    server.clock.advance((TTL + 29 * 86_400) * 1000);
+    await demoToken();
+    // Still read as expired for a while after its end, not as unknown.
+    expect((await api('get_user_fund', { token })).code).toBe('10003');
+
+    server.clock.advance(2 * 86_400 * 1000);
+    await demoToken();
+    expect(rowsOf(OTHER.email)).toBe(0);
+    expect((await api('get_user_fund', { token })).code).toBe('10002');
   });
 
   it('ends a session at its expire_time, not a second before', async () => {

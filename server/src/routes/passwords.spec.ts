@@ -517,6 +517,21 @@ describe('modify_password', () => {
       { new_password: 'a'.repeat(17), confirm_password: 'a'.repeat(17) },
       '密码限6到16位数字或字母',
     ],
+    [
+      'a new password with a NUL in it',
+      { new_password: 'changed\u0000pass', confirm_password: 'changed\u0000pass' },
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a new password with a line break in it',
+      { new_password: 'changed\npass', confirm_password: 'changed\npass' },
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a current password with an escape in it',
+      { password: `${PASSWORD}\u001b` },
+      '密码限6到16位数字或字母',
+    ],
     ['a confirmation that differs', { confirm_password: 'other-pass' }, '两次密码不一致'],
     ['an unknown type', { type: '3' }, '修改类型必须是1到2之间的整数'],
   ])('refuses %s', async (_case, change, message) => {

@@ -109,6 +109,26 @@ describe('register', () => {
       form('i1@quenda.club', { invite_code: 'QD0000' }),
       '邀请码不存在',
     ],
+    [
+      'a password with a NUL',
+      form('c1@quenda.club', { password: 'login\u0000pass' }),
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a fund password with a tab',
+      form('c2@quenda.club', { fund_password: 'fund\tpass' }),
+      '资金密码限6到16位数字或字母',
+    ],
+    [
+      'an invitation code with a NUL',
+      form('c3@quenda.club', { invite_code: `${DEMO_MEMBER.invitationCode}\u0000` }),
+      '邀请码不存在',
+    ],
+    [
+      'an invitation code far too long to be one',
+      form('c4@quenda.club', { invite_code: `${DEMO_MEMBER.invitationCode}${' '.repeat(40)}` }),
+      '邀请码不存在',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     expect(await api('register', fields)).toEqual({ status: 200, code: '10001', message });
     expect(

@@ -151,7 +151,8 @@ export async function callUpload(
     form.append('data', envelope.data);
     form.append('extend_data', envelope.extend_data);
   }
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  if (file)
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const encoded = new Request('http://localhost/', { method: 'POST', body: form });
   const response = await app.inject({
     method: 'POST',

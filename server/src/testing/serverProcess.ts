@@ -65,7 +65,10 @@ export async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
+  // As `npm run serve` starts it: the hashing pool sized before anything else loads.
+  const preload = join(serverRoot, 'src', 'members', 'hashing-pool.cjs');
+  const main = join(serverRoot, 'src', 'main.ts');
+  const child = spawn(process.execPath, ['--require', preload, '--import', 'tsx', main], {
     cwd: serverRoot,
     env: {
       ...process.env,

@@ -24,9 +24,9 @@ import { registrationEndpoints } from './routes/registration.ts';
 import { uploadedPictures, uploadEndpoints } from './routes/uploads.ts';
 import { walletEndpoints } from './routes/wallet.ts';
 import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
-import { Uploads } from './uploads/store.ts';
 import type { AppReach } from './static/appPagePolicy.ts';
 import { serveSiteFiles } from './static/siteFiles.ts';
+import { Uploads } from './uploads/store.ts';
 
 export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;

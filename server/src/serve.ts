@@ -87,7 +87,8 @@ function workerPoolSize(workers: number): string | undefined {
   const given = (process.env.UV_THREADPOOL_SIZE ?? '').trim();
   const preloadDefault = String(Math.min(32, Math.max(4, cores)));
   if (given !== '' && given !== preloadDefault) return undefined;
-  return String(Math.max(4, Math.ceil(cores / workers)));
+  // Two at least, so that a file read need not wait behind a hash.
+  return String(Math.max(2, Math.ceil(cores / workers)));
 }
 
 function waitForListening(worker: Worker): Promise<void> {

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { KeyObject } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../members/sessions.ts';
@@ -68,7 +68,8 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
         api.createRateLimit({
           max,
           timeWindow: rateLimits.windowMs,
-          keyGenerator: (request) => `${name} ${request.ip}`,
+          // An IPv6 client is counted by its /64, which one machine commonly has whole.
+          keyGenerator: (request) => `${name} ${normalizeIP(request.ip)}`,
         }),
       );
     }

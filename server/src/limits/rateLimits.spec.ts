@@ -84,6 +84,19 @@ describe('the count', () => {
     expect(register.message).toBe('邀请码不存在');
   });
 
+  it('counts the addresses of one IPv6 /64 together', async () => {
+    const [, fields] = cases[0];
+    for (let i = 1; i <= LIMIT; i++) {
+      const reply = await server.api('login', fields(), { remoteAddress: `2001:db8:1:2::${i}` });
+      expect(reply.message).not.toBe(TOO_FREQUENT.message);
+    }
+    expect(await server.api('login', fields(), { remoteAddress: '2001:db8:1:2:ffff::9' })).toEqual(
+      TOO_FREQUENT,
+    );
+    const elsewhere = await server.api('login', fields(), { remoteAddress: '2001:db8:1:3::1' });
+    expect(elsewhere.message).not.toBe(TOO_FREQUENT.message);
+  });
+
   it('is shared by two servers on one database, as workers are', async () => {
     const second = await startTestServer({
       dataDir: server.dataDir,

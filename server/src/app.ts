@@ -83,6 +83,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const folder = openDataFolder(settings.dataDir, {
     demoData: settings.demoData,
     nowSeconds: epochSeconds(clock),
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
   });
   const { db } = folder;
   const accounts = new Accounts(db, clock, {

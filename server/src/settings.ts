@@ -84,6 +84,8 @@ export const WHOLE_NUMBER_SETTINGS = {
   requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', fallback: 30, min: 1, max: 3600 },
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutSeconds: { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', fallback: 5, min: 1, max: 600 },
+  /** How long a request waits for another process's write lock before it is told to retry. */
+  dbBusyTimeoutMs: { env: 'DB_BUSY_TIMEOUT_MS', fallback: 200, min: 10, max: 5000 },
   /** Open connections one client address may hold (per worker). */
   maxConnectionsPerAddress: {
     env: 'MAX_CONNECTIONS_PER_ADDRESS',

@@ -1,11 +1,12 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULTS } from '../settings.ts';
 import { migrations } from './migrations.ts';
 
 export const DATABASE_FILE = 'quenda.sqlite';
-/** How long a statement waits for another process's write lock before it gives up. */
-export const BUSY_TIMEOUT_MS = 200;
+/** How long a statement waits for another process's write lock: short, so a request is told to retry soon. */
+const BUSY_TIMEOUT_MS = DEFAULTS.dbBusyTimeoutMs;
 
 export interface OpenedDatabase {
   db: Database;
@@ -35,7 +36,7 @@ function makePrivateFile(file: string): void {
   }
 }
 
-function connect(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Database {
+function connect(dataDir: string, synchronous: 'FULL' | 'NORMAL', busyTimeoutMs: number): Database {
   makePrivateFolder(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   makePrivateFile(file);
@@ -44,7 +45,7 @@ function connect(dataDir: string, synchronous: 'FULL' | 'NORMAL'): Database {
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   // An operator's command may hold the write lock; a request waits briefly, then is told to retry.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }
 
@@ -68,13 +69,13 @@ export function migrate(db: Database): boolean {
  * The database with every commit synced to disk before it returns, so a write
  * that was answered survives a power cut.
  */
-export function openDatabase(dataDir: string): OpenedDatabase {
-  const db = connect(dataDir, 'FULL');
+export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): OpenedDatabase {
+  const db = connect(dataDir, 'FULL', busyTimeoutMs);
   try {
     // Several workers may start at once; the schema step waits for its turn longer than a request would.
     db.pragma('busy_timeout = 10000');
     const created = migrate(db);
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     return { db, created };
   } catch (error) {
     db.close();
@@ -89,6 +90,6 @@ export function openDatabase(dataDir: string): OpenedDatabase {
  * request then makes, takes them to disk with it. A crash of the process loses
  * none of them; a power cut may lose those of requests that wrote nothing.
  */
-export function openBookkeeping(dataDir: string): Database {
-  return connect(dataDir, 'NORMAL');
+export function openBookkeeping(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Database {
+  return connect(dataDir, 'NORMAL', busyTimeoutMs);
 }

@@ -18,11 +18,11 @@ export interface DataFolder {
  */
 export function openDataFolder(
   dataDir: string,
-  options: { demoData: boolean; nowSeconds: number },
+  options: { demoData: boolean; nowSeconds: number; busyTimeoutMs: number },
 ): DataFolder {
   const keys = ensureServerKeys(dataDir);
-  const { db, created } = openDatabase(dataDir);
+  const { db, created } = openDatabase(dataDir, options.busyTimeoutMs);
   if (created && options.demoData) seedDemoData(db, options.nowSeconds);
-  const bookkeeping = openBookkeeping(dataDir);
+  const bookkeeping = openBookkeeping(dataDir, options.busyTimeoutMs);
   return { db, bookkeeping, keys, privateKey: createPrivateKey(keys.privateKeyPem) };
 }

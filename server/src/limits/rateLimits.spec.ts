@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBookkeeping } from '../data/database.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
+import { manualClock, startTestServer, type TestServer } from '../testing/server.ts';
+import { sqliteRateLimitStore } from './rateLimitStore.ts';
 
 const LIMIT = 3;
 const WINDOW_SECONDS = 60;
@@ -116,6 +118,32 @@ describe('the count', () => {
       expect(replies[LIMIT]).toBe(TOO_FREQUENT.message);
     } finally {
       await second.app.close();
+    }
+  });
+});
+
+describe('the store', () => {
+  it('counts hits in a window, starts again after it, and purges only ended windows', async () => {
+    const clock = manualClock();
+    const db = openBookkeeping(server.dataDir);
+    try {
+      const { Store, purgeBatch } = sqliteRateLimitStore(db, clock.now);
+      const store = new Store({});
+      const hit = (key: string) =>
+        new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+          store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), 10_000, 5),
+        );
+      expect(await hit('a')).toEqual({ current: 1, ttl: 10_000 });
+      clock.advance(4000);
+      expect(await hit('a')).toEqual({ current: 2, ttl: 6000 });
+      expect(await hit('b')).toEqual({ current: 1, ttl: 10_000 });
+
+      clock.advance(6000);
+      expect(purgeBatch()).toBe(1);
+      expect(await hit('a')).toEqual({ current: 1, ttl: 10_000 });
+      expect(await hit('b')).toEqual({ current: 2, ttl: 4000 });
+    } finally {
+      db.close();
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   slowLaunch,
   type LoadedScript,
 } from './sections/launch.ts';
+import { runServerBench } from './sections/server.ts';
 import { envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
 
 const ENVELOPE_GOAL_BYTES = 10 * 1024;
@@ -94,6 +95,13 @@ function describeRuns(label: string, states: ProbeState[]): string {
 async function main(): Promise<void> {
   const base = mkdtempSync(join(tmpdir(), 'quenda-bench-'));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+
+  if (process.env.BENCH_ONLY === 'server') {
+    console.log('BENCH_ONLY=server: the server section alone');
+    console.log('\n6. Reference server through the real envelope (Node clients on loopback)');
+    printTable(await runServerBench(base, settings));
+    return;
+  }
 
   const started = Date.now();
   const server: RunningServer = await startServer(join(base, 'data'));
@@ -282,8 +290,11 @@ async function main(): Promise<void> {
       `heap is after ${heap.pages} pages: the server has no more (wanted ${WANTED_PAGES})`,
     );
 
+  console.log('\n6. Reference server through the real envelope (Node clients on loopback)');
+  rows.push(...(await runServerBench(base, settings)));
+
   console.log(
-    '\nanchors: jsencrypt + crypto-js for the envelope and key pair; the floor app (bench/floor) for sizes and launch\n',
+    '\nanchors: jsencrypt + crypto-js for the envelope and key pair; the floor app (bench/floor) for sizes and launch; the RSA private operation of Node for the server\n',
   );
   printTable(rows);
   for (const note of notes) console.log(`note: ${note}`);

@@ -37,6 +37,9 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The bench reads its probe through evaluated strings, which the app page's content
+    // policy (no eval) refuses; the policy itself is checked by the server's tests.
+    bypassCSP: true,
   });
 }
 

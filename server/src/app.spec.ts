@@ -1,14 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
-import { temporaryDataDir } from './testing/client.ts';
+import { startTestServer, temporaryDataDir, type TestServer } from './testing/server.ts';
 
 const folder = temporaryDataDir();
 const appDist = join(folder.dir, 'dist');
 const publicDir = join(folder.dir, 'public');
-let app: FastifyInstance;
+let server: TestServer;
 
 beforeAll(async () => {
   mkdirSync(join(appDist, 'assets'), { recursive: true });
@@ -16,12 +14,12 @@ beforeAll(async () => {
   writeFileSync(join(appDist, 'assets', 'main.js'), 'console.log(1)');
   mkdirSync(join(publicDir, 'uploads', 'news'), { recursive: true });
   writeFileSync(join(publicDir, 'uploads', 'news', 'news-1.jpg'), 'jpeg bytes');
-  app = createServer({ dataDir: join(folder.dir, 'data'), appDist, publicDir });
-  await app.ready();
+  // The data folder beside the public one, so a path that climbs out of it would reach the key.
+  server = await startTestServer({ dataDir: join(folder.dir, 'data'), appDist, publicDir });
 });
 
 afterAll(async () => {
-  await app.close();
+  await server.close();
   folder.remove();
 });
 
@@ -36,13 +34,13 @@ describe('the site root', () => {
     ['/uploads/news/news-99.jpg', 404, '页面不存在'],
     ['/../data/server-private.pem', 404, '页面不存在'],
   ])('GET %s answers %i', async (url, status, text) => {
-    const response = await app.inject({ method: 'GET', url });
+    const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(text);
   });
 
   it('never answers an API path with the app shell', async () => {
-    const response = await app.inject({ method: 'POST', url: '/api/a/b', payload: {} });
+    const response = await server.app.inject({ method: 'POST', url: '/api/a/b', payload: {} });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ code: '10001', message: '接口不存在' });
   });

@@ -1,76 +1,54 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { epochSeconds, systemClock, type Clock } from './clock.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
-import { Messages, refuse } from './envelope/result.ts';
+import { ReplayStore } from './envelope/replays.ts';
+import { capConnectionsPerAddress } from './limits/connectionCap.ts';
+import { sqliteRateLimitStore } from './limits/rateLimitStore.ts';
+import { startSweeper } from './limits/sweeper.ts';
 import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
 import { Accounts } from './members/accounts.ts';
 import { EmailCodes } from './members/emailCodes.ts';
 import { FundPasswords } from './members/fundPasswords.ts';
+import { PasswordChanges } from './members/passwordChanges.ts';
 import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
-import { notFoundPage, PAGE_SECURITY_HEADERS } from './pages/html.ts';
 import { chatEndpoints } from './routes/chat.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { contentEndpoints } from './routes/content.ts';
 import { memberEndpoints } from './routes/members.ts';
 import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
+import { uploadedPictures, uploadEndpoints } from './routes/uploads.ts';
 import { walletEndpoints } from './routes/wallet.ts';
-import { DEFAULT_MAIL_FROM, serverRoot } from './settings.ts';
+import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
+import type { AppReach } from './static/appPagePolicy.ts';
+import { serveSiteFiles } from './static/siteFiles.ts';
+import { Uploads } from './uploads/store.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;
-  tokenTtlSeconds?: number;
-  loginMaxFailures?: number;
-  loginLockSeconds?: number;
-  bodyLimitBytes?: number;
   /** SMTP relay for outgoing mail; without one, mail is written to `<dataDir>/outbox/`. */
   smtpHost?: string;
-  smtpPort?: number;
-  smtpSecure?: boolean;
   smtpUser?: string;
   smtpPassword?: string;
-  mailFrom?: string;
-  emailCodeTtlSeconds?: number;
-  emailCodeIntervalSeconds?: number;
-  emailCodeMaxTries?: number;
-  registerMaxPerHour?: number;
-  fundPasswordMaxFailures?: number;
-  fundPasswordLockSeconds?: number;
+  /** Opened requests are remembered this long; the token lifetime when left out. */
+  replayWindowSeconds?: number;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
+  /** Where the built app reaches beyond its origin, for its page's content policy. */
+  appReach?: AppReach;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
-  /** Seed demo data into a database created by this start. */
-  demoData?: boolean;
   /** Fastify's logger settings; tests pass a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
 }
 
-const DEFAULTS = {
-  tokenTtlSeconds: 604_800,
-  loginMaxFailures: 5,
-  loginLockSeconds: 900,
-  bodyLimitBytes: 65_536,
-  smtpPort: 587,
-  smtpSecure: false,
-  mailFrom: DEFAULT_MAIL_FROM,
-  emailCodeTtlSeconds: 600,
-  emailCodeIntervalSeconds: 60,
-  emailCodeMaxTries: 5,
-  registerMaxPerHour: 10,
-  fundPasswordMaxFailures: 5,
-  fundPasswordLockSeconds: 900,
-};
-
 /** Options left undefined (an unset setting) take the default rather than erase it. */
-function withDefaults(options: ServerOptions) {
+function withDefaults(options: ServerOptions): ServerOptions & Tunables {
   const given = Object.fromEntries(
     Object.entries(options).filter(([, value]) => value !== undefined),
   ) as ServerOptions;
@@ -98,67 +76,117 @@ export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOpt
   };
 }
 
-function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
-}
-
 /** Builds the server without listening, so tests can `inject` or listen on port 0. */
 export function createServer(options: ServerOptions): FastifyInstance {
   const settings = withDefaults(options);
   const clock = settings.clock ?? systemClock;
   const folder = openDataFolder(settings.dataDir, {
-    demoData: settings.demoData ?? true,
+    demoData: settings.demoData,
     nowSeconds: epochSeconds(clock),
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
   });
   const { db } = folder;
+  const accounts = new Accounts(db, clock, {
+    maxFailures: settings.loginMaxFailures,
+    accountMaxFailures: settings.loginAccountMaxFailures,
+    lockSeconds: settings.loginLockSeconds,
+  });
+  const sessions = new SessionStore(db, clock, settings.tokenTtlSeconds);
+  const emailCodes = new EmailCodes(db, clock, {
+    ttlSeconds: settings.emailCodeTtlSeconds,
+    intervalSeconds: settings.emailCodeIntervalSeconds,
+    maxTries: settings.emailCodeMaxTries,
+    maxPerEmailPerDay: settings.emailCodeMaxPerEmailPerDay,
+    maxPerClientPerDay: settings.emailCodeMaxPerClientPerDay,
+  });
+  const fundPasswords = new FundPasswords(db, clock, {
+    maxFailures: settings.fundPasswordMaxFailures,
+    accountMaxFailures: settings.fundPasswordAccountMaxFailures,
+    lockSeconds: settings.fundPasswordLockSeconds,
+  });
+  const mailer = createMailer(
+    {
+      from: settings.mailFrom,
+      smtp:
+        settings.smtpHost === undefined
+          ? undefined
+          : {
+              host: settings.smtpHost,
+              port: settings.smtpPort,
+              secure: settings.smtpSecure,
+              user: settings.smtpUser,
+              password: settings.smtpPassword,
+            },
+      outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
+    },
+    clock,
+  );
   const context: ServiceContext = {
     db,
     clock,
-    accounts: new Accounts(db, clock, {
-      maxFailures: settings.loginMaxFailures,
-      lockSeconds: settings.loginLockSeconds,
-    }),
-    sessions: new SessionStore(db, clock, settings.tokenTtlSeconds),
+    membersTimeZone: settings.membersTimeZone,
+    accounts,
+    sessions,
     registrations: new Registrations(db, clock, { maxPerHour: settings.registerMaxPerHour }),
-    emailCodes: new EmailCodes(db, clock, {
-      ttlSeconds: settings.emailCodeTtlSeconds,
-      intervalSeconds: settings.emailCodeIntervalSeconds,
-      maxTries: settings.emailCodeMaxTries,
+    emailCodes,
+    fundPasswords,
+    passwordChanges: new PasswordChanges({
+      db,
+      accounts,
+      sessions,
+      emailCodes,
+      fundPasswords,
+      mailer,
     }),
-    fundPasswords: new FundPasswords(db, clock, {
-      maxFailures: settings.fundPasswordMaxFailures,
-      lockSeconds: settings.fundPasswordLockSeconds,
+    mailer,
+    uploads: new Uploads(db, clock, {
+      dataDir: settings.dataDir,
+      maxBytes: settings.uploadMaxBytes,
     }),
-    mailer: createMailer(
-      {
-        from: settings.mailFrom,
-        smtp:
-          settings.smtpHost === undefined
-            ? undefined
-            : {
-                host: settings.smtpHost,
-                port: settings.smtpPort,
-                secure: settings.smtpSecure,
-                user: settings.smtpUser,
-                password: settings.smtpPassword,
-              },
-        outboxDir: join(settings.dataDir, OUTBOX_FOLDER),
-      },
-      clock,
-    ),
   };
 
+  const trustProxy = settings.trustProxy.length > 0 ? [...settings.trustProxy] : false;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
+    // The framework's two lines per request give way to the one below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // How often Node looks for requests past their time-outs (its default is 30 s).
+      connectionsCheckingInterval: 1000,
+    },
   });
+  // Behind a proxy every connection comes from the proxy; it is the one to cap them.
+  if (trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+
+  const replays = new ReplayStore(
+    folder.bookkeeping,
+    clock,
+    settings.replayWindowSeconds ?? settings.tokenTtlSeconds,
+  );
+  const rateLimitStore = sqliteRateLimitStore(folder.bookkeeping, clock);
+  const sweeper = startSweeper([() => replays.purgeBatch(), rateLimitStore.purgeBatch], app.log);
+
   app.addHook('onClose', (_instance, done) => {
+    sweeper.stop();
     context.mailer.close();
+    folder.bookkeeping.close();
     db.close();
     done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  // A line per request costs more than a small request's own work: at `debug` only, and one
+  // line when it is answered rather than the framework's two.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.debug({ req: request, status: reply.statusCode }, 'answered');
     done();
   });
 
@@ -167,6 +195,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
     privateKey: folder.privateKey,
     bodyLimit: settings.bodyLimitBytes,
     checkSession: (token) => context.sessions.check(token),
+    replays,
+    rateLimits: {
+      store: rateLimitStore.Store,
+      windowMs: settings.rateLimitWindowSeconds * 1000,
+      perEndpoint: {
+        login: settings.rateLimitLogin,
+        register: settings.rateLimitRegister,
+        reset_password: settings.rateLimitResetPassword,
+        send_email_code: settings.rateLimitSendEmailCode,
+      },
+    },
     endpoints: {
       ...memberEndpoints(context),
       ...registrationEndpoints(context),
@@ -174,42 +213,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...walletEndpoints(context),
       ...contentEndpoints(context),
       ...chatEndpoints(context),
+      ...uploadEndpoints(context),
     },
   });
   app.register(articlePages, { db });
+  app.register(uploadedPictures, { uploads: context.uploads });
 
-  const publicDir = settings.publicDir ?? join(serverRoot, 'public');
-  const appDist =
-    settings.appDist !== undefined && existsSync(settings.appDist) ? settings.appDist : undefined;
-  const roots = [appDist, publicDir].filter(
-    (root): root is string => root !== undefined && existsSync(root),
-  );
-  if (roots.length > 0) {
-    app.register(fastifyStatic, {
-      root: roots,
-      setHeaders: (res, path) => {
-        // index.html names the hashed bundles of the current build; never keep a stale one.
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
-  const appIndex =
-    appDist !== undefined && existsSync(join(appDist, 'index.html')) ? appDist : undefined;
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?', 1)[0];
-    if (isApiPath(path)) return reply.code(404).send(refuse(Messages.unknownEndpoint));
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const isPageRoute =
-      (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
-    if (appIndex !== undefined && isPageRoute) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appIndex);
-    }
-    return reply
-      .code(404)
-      .headers(PAGE_SECURITY_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(notFoundPage());
+  serveSiteFiles(app, {
+    appDist: settings.appDist,
+    publicDir: settings.publicDir ?? join(serverRoot, 'public'),
+    reach: settings.appReach ?? {},
   });
 
   return app;

@@ -1,38 +1,186 @@
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer, loggerOptions } from './app.ts';
 import { createCaptchaServer } from './captcha/server.ts';
+import { appBuildEnv } from './cli/start.ts';
+import { openDatabase } from './data/database.ts';
+import { seedDemoData } from './data/demo.ts';
+import { ensureServerKeys } from './data/keys.ts';
+import type { AppReach } from './static/appPagePolicy.ts';
 import type { Settings } from './settings.ts';
 
-/**
- * Builds the server from the settings and listens, with the captcha page on
- * its own port unless CAPTCHA_PORT is 0; closes both cleanly on SIGINT or SIGTERM.
- */
-export async function listen(
-  settings: Settings,
-  appDist: string | undefined,
-): Promise<FastifyInstance> {
-  const app = createServer({ ...settings, appDist, logger: true });
-  const captcha =
-    settings.captchaPort === 0 ? undefined : createCaptchaServer({ logger: loggerOptions(true) });
-  if (captcha) app.addHook('onClose', async () => captcha.close());
+/** Set by the primary for its workers: the built app they serve. */
+const APP_DIST_VARIABLE = 'QUENDA_WORKER_APP_DIST';
+const WORKER_ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));
+const QUICK_DEATH_MS = 10_000;
+const MAX_QUICK_DEATHS = 5;
 
-  await app.listen({ port: settings.port, host: settings.host });
-  if (captcha) {
-    try {
-      await captcha.listen({ port: settings.captchaPort, host: settings.host });
-    } catch (error) {
-      // Half a server is no start: the app could not pass its captcha.
-      await app.close();
-      throw error;
-    }
+/** What the app was built to reach, from the same settings `npm start` builds it with. */
+function appReach(settings: Settings, publicKeyBase64: string): AppReach {
+  try {
+    const env = appBuildEnv(settings, publicKeyBase64);
+    return { captchaUrl: env.VITE_CAPTCHA_URL, chatSocket: env.VITE_CHAT_SOCKET };
+  } catch {
+    // No captcha page and none named: the page allows no captcha origin.
+    return { chatSocket: process.env.VITE_CHAT_SOCKET || undefined };
   }
-  const stop = () => {
-    app.close().then(
+}
+
+function serverFor(settings: Settings, appDist: string | undefined): FastifyInstance {
+  const keys = ensureServerKeys(settings.dataDir);
+  return createServer({
+    ...settings,
+    appDist,
+    appReach: appReach(settings, keys.publicKeyBase64),
+    logger: { level: settings.logLevel },
+  });
+}
+
+function stopOn(signals: readonly NodeJS.Signals[], stop: () => Promise<unknown>): void {
+  const once = () => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  return app;
+  for (const signal of signals) process.once(signal, once);
+}
+
+async function startCaptcha(settings: Settings): Promise<FastifyInstance | undefined> {
+  if (settings.captchaPort === 0) return undefined;
+  const captcha = createCaptchaServer({ logger: loggerOptions({ level: settings.logLevel }) });
+  await captcha.listen({ port: settings.captchaPort, host: settings.host });
+  return captcha;
+}
+
+/** One process: the API and the app, and the captcha page on its own port. */
+async function listenAlone(settings: Settings, appDist: string | undefined): Promise<void> {
+  const app = serverFor(settings, appDist);
+  await app.listen({ port: settings.port, host: settings.host });
+  let captcha: FastifyInstance | undefined;
+  try {
+    captcha = await startCaptcha(settings);
+  } catch (error) {
+    // Half a server is no start: the app could not pass its captcha.
+    await app.close();
+    throw error;
+  }
+  stopOn(['SIGINT', 'SIGTERM'], () => Promise.all([app.close(), captcha?.close()]));
+}
+
+/** Inside a worker: the API on the port the primary shares; it stops when told to. */
+export async function listenAsWorker(settings: Settings): Promise<void> {
+  const app = serverFor(settings, process.env[APP_DIST_VARIABLE] || undefined);
+  await app.listen({ port: settings.port, host: settings.host });
+  stopOn(['SIGTERM', 'SIGINT'], () => app.close());
+}
+
+/**
+ * Each worker's share of the password-hashing threads. The preload (members/hashing-pool.cjs)
+ * gives a process one thread per core, which every worker would take again; an operator's own
+ * UV_THREADPOOL_SIZE (any other value) is left as it is.
+ */
+function workerPoolSize(workers: number): string | undefined {
+  const cores = availableParallelism();
+  const given = (process.env.UV_THREADPOOL_SIZE ?? '').trim();
+  const preloadDefault = String(Math.min(32, Math.max(4, cores)));
+  if (given !== '' && given !== preloadDefault) return undefined;
+  // Two at least, so that a file read need not wait behind a hash.
+  return String(Math.max(2, Math.ceil(cores / workers)));
+}
+
+function waitForListening(worker: Worker): Promise<void> {
+  return new Promise((resolve, reject) => {
+    worker.once('listening', () => resolve());
+    worker.once('exit', (code, signal) =>
+      reject(new Error(`a worker stopped while starting (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+/**
+ * Several processes on one port (node:cluster). The primary readies the data
+ * folder once (keys, schema, demo data) so the workers do not race to, serves
+ * the captcha page, replaces a worker that dies, and stops them all on a signal.
+ * What the workers share (sessions, locks, limits, opened requests) is in the database.
+ */
+async function listenWithWorkers(settings: Settings, appDist: string | undefined): Promise<void> {
+  ensureServerKeys(settings.dataDir);
+  const { db, created } = openDatabase(settings.dataDir);
+  try {
+    if (created && settings.demoData) seedDemoData(db, Math.floor(Date.now() / 1000));
+  } finally {
+    db.close();
+  }
+
+  cluster.setupPrimary({ exec: WORKER_ENTRY });
+  let stopping = false;
+  const poolSize = workerPoolSize(settings.workers);
+  const fork = () =>
+    cluster.fork({
+      [APP_DIST_VARIABLE]: appDist ?? '',
+      ...(poolSize === undefined ? {} : { UV_THREADPOOL_SIZE: poolSize }),
+    });
+  const first = Array.from({ length: settings.workers }, fork);
+  try {
+    await Promise.all(first.map(waitForListening));
+  } catch (error) {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGKILL');
+    throw error;
+  }
+  let captcha: FastifyInstance | undefined;
+  const stopWorkers = () => {
+    stopping = true;
+    const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    return Promise.all(
+      running.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  // A worker that dies is replaced; one that dies again and again right after its start
+  // (a broken data folder, say) would be replaced for ever, so the primary gives up instead.
+  let quickDeaths = 0;
+  const startedAt = new Map<number, number>();
+  cluster.on('fork', (worker) => startedAt.set(worker.id, Date.now()));
+  for (const worker of first) startedAt.set(worker.id, Date.now());
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    quickDeaths = lived < QUICK_DEATH_MS ? quickDeaths + 1 : 0;
+    const how = signal ?? `exit code ${code}`;
+    if (quickDeaths >= MAX_QUICK_DEATHS) {
+      console.error(`workers keep stopping right after their start (${how}); stopping the server`);
+      void stopWorkers().finally(() => process.exit(1));
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${how}); starting another`);
+    fork();
+  });
+
+  try {
+    captcha = await startCaptcha(settings);
+  } catch (error) {
+    await stopWorkers();
+    throw error;
+  }
+  stopOn(['SIGINT', 'SIGTERM'], () => Promise.all([stopWorkers(), captcha?.close()]));
+}
+
+/**
+ * Builds the server from the settings and listens, with the captcha page on
+ * its own port unless CAPTCHA_PORT is 0; closes cleanly on SIGINT or SIGTERM.
+ * With WORKERS above 1, that many processes share the port.
+ */
+export async function listen(settings: Settings, appDist: string | undefined): Promise<void> {
+  if (settings.workers > 1) await listenWithWorkers(settings, appDist);
+  else await listenAlone(settings, appDist);
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,33 +7,143 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The repository root, one level above the server package. */
 export const repoRoot = resolve(serverRoot, '..');
 
-export interface Settings {
+interface WholeNumberSetting {
+  /** The environment variable it is read from. */
+  env: string;
+  fallback: number;
+  min: number;
+  max: number;
+}
+
+/**
+ * Every whole-number setting of the server: its variable, its default and the range it
+ * accepts. `loadSettings` reads the environment against it and `createServer` takes its
+ * defaults from it, so a default is written once.
+ */
+export const WHOLE_NUMBER_SETTINGS = {
+  tokenTtlSeconds: { env: 'TOKEN_TTL_SECONDS', fallback: 604_800, min: 60, max: 31_536_000 },
+  loginMaxFailures: { env: 'LOGIN_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  loginAccountMaxFailures: {
+    env: 'LOGIN_ACCOUNT_MAX_FAILURES',
+    fallback: 30,
+    min: 1,
+    max: 10_000,
+  },
+  loginLockSeconds: { env: 'LOGIN_LOCK_SECONDS', fallback: 900, min: 1, max: 604_800 },
+  bodyLimitBytes: { env: 'BODY_LIMIT_BYTES', fallback: 65_536, min: 2048, max: 16_777_216 },
+  smtpPort: { env: 'SMTP_PORT', fallback: 587, min: 1, max: 65535 },
+  emailCodeTtlSeconds: { env: 'EMAIL_CODE_TTL_SECONDS', fallback: 600, min: 60, max: 86_400 },
+  emailCodeIntervalSeconds: { env: 'EMAIL_CODE_INTERVAL_SECONDS', fallback: 60, min: 1, max: 3600 },
+  emailCodeMaxTries: { env: 'EMAIL_CODE_MAX_TRIES', fallback: 5, min: 1, max: 100 },
+  emailCodeMaxPerEmailPerDay: {
+    env: 'EMAIL_CODE_MAX_PER_EMAIL_PER_DAY',
+    fallback: 5,
+    min: 1,
+    max: 1000,
+  },
+  emailCodeMaxPerClientPerDay: {
+    env: 'EMAIL_CODE_MAX_PER_CLIENT_PER_DAY',
+    fallback: 20,
+    min: 1,
+    max: 1_000_000,
+  },
+  registerMaxPerHour: { env: 'REGISTER_MAX_PER_HOUR', fallback: 10, min: 1, max: 1_000_000 },
+  fundPasswordMaxFailures: { env: 'FUND_PASSWORD_MAX_FAILURES', fallback: 5, min: 1, max: 100 },
+  fundPasswordAccountMaxFailures: {
+    env: 'FUND_PASSWORD_ACCOUNT_MAX_FAILURES',
+    fallback: 30,
+    min: 1,
+    max: 10_000,
+  },
+  fundPasswordLockSeconds: {
+    env: 'FUND_PASSWORD_LOCK_SECONDS',
+    fallback: 900,
+    min: 1,
+    max: 604_800,
+  },
+  uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', fallback: 2_097_152, min: 1024, max: 52_428_800 },
+  /** The window of the per-address rate limits below. */
+  rateLimitWindowSeconds: { env: 'RATE_LIMIT_WINDOW_SECONDS', fallback: 60, min: 1, max: 86_400 },
+  /** Requests per client address and window, by endpoint. */
+  rateLimitLogin: { env: 'RATE_LIMIT_LOGIN', fallback: 30, min: 1, max: 1_000_000 },
+  rateLimitRegister: { env: 'RATE_LIMIT_REGISTER', fallback: 10, min: 1, max: 1_000_000 },
+  rateLimitResetPassword: {
+    env: 'RATE_LIMIT_RESET_PASSWORD',
+    fallback: 10,
+    min: 1,
+    max: 1_000_000,
+  },
+  rateLimitSendEmailCode: {
+    env: 'RATE_LIMIT_SEND_EMAIL_CODE',
+    fallback: 5,
+    min: 1,
+    max: 1_000_000,
+  },
+  /** Time for a request's headers to arrive, and for the whole request with its body. */
+  headersTimeoutSeconds: { env: 'HEADERS_TIMEOUT_SECONDS', fallback: 10, min: 1, max: 600 },
+  requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', fallback: 30, min: 1, max: 3600 },
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', fallback: 5, min: 1, max: 600 },
+  /** How long a request waits for another process's write lock before it is told to retry. */
+  dbBusyTimeoutMs: { env: 'DB_BUSY_TIMEOUT_MS', fallback: 200, min: 10, max: 5000 },
+  /** Open connections one client address may hold (per worker). */
+  maxConnectionsPerAddress: {
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    fallback: 50,
+    min: 1,
+    max: 1_000_000,
+  },
+} as const satisfies Record<string, WholeNumberSetting>;
+
+type WholeNumbers = { -readonly [K in keyof typeof WHOLE_NUMBER_SETTINGS]: number };
+
+/** What a server can be tuned with, each with a default. */
+export interface Tunables extends WholeNumbers {
+  /** Seed demo data into a database created by this start. */
+  demoData: boolean;
+  smtpSecure: boolean;
+  mailFrom: string;
+  /** The time zone the members' phones are in; the region clocks are sent for it. */
+  membersTimeZone: string;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none when empty. */
+  trustProxy: readonly string[];
+}
+
+function wholeNumberDefaults(): WholeNumbers {
+  return Object.fromEntries(
+    Object.entries(WHOLE_NUMBER_SETTINGS).map(([key, setting]) => [key, setting.fallback]),
+  ) as WholeNumbers;
+}
+
+/** The one table of defaults, for an unset variable and for an option not given to `createServer`. */
+export const DEFAULTS: Readonly<Tunables> = Object.freeze({
+  ...wholeNumberDefaults(),
+  demoData: true,
+  smtpSecure: false,
+  mailFrom: 'Quenda俱乐部 <no-reply@quenda.club>',
+  membersTimeZone: 'Asia/Shanghai',
+  trustProxy: [],
+});
+
+export interface Settings extends Tunables {
   port: number;
   host: string;
   dataDir: string;
-  tokenTtlSeconds: number;
-  loginMaxFailures: number;
-  loginLockSeconds: number;
-  bodyLimitBytes: number;
-  demoData: boolean;
   /** Mail goes out over SMTP when a host is set, else into the data folder's outbox. */
   smtpHost: string | undefined;
-  smtpPort: number;
-  smtpSecure: boolean;
   smtpUser: string | undefined;
   smtpPassword: string | undefined;
-  mailFrom: string;
-  emailCodeTtlSeconds: number;
-  emailCodeIntervalSeconds: number;
-  emailCodeMaxTries: number;
-  registerMaxPerHour: number;
-  fundPasswordMaxFailures: number;
-  fundPasswordLockSeconds: number;
   /** Port of the captcha page, a separate origin from the API; 0 serves none. */
   captchaPort: number;
+  /** How long an opened request is remembered, so it cannot be sent again; at least the token lifetime. */
+  replayWindowSeconds: number;
+  /** Server processes sharing the port. */
+  workers: number;
+  logLevel: LogLevel;
 }
 
-export const DEFAULT_MAIL_FROM = 'Quenda俱乐部 <no-reply@quenda.club>';
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
+const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
 
 export class SettingError extends Error {
   override name = 'SettingError';
@@ -74,10 +185,28 @@ function hostName(env: Env, name: string): string | undefined {
 
 function mailFrom(env: Env): string {
   const text = raw(env, 'MAIL_FROM');
-  if (text === undefined) return DEFAULT_MAIL_FROM;
+  if (text === undefined) return DEFAULTS.mailFrom;
   // `Name <address>` or a bare address; anything else the mail servers would reject later, silently.
   if (!/^(?:[^<>@\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(text)) {
     throw new SettingError(`MAIL_FROM must be an address or "Name <address>" (got "${text}")`);
+  }
+  return text;
+}
+
+function isTimeZone(text: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const text = raw(env, name);
+  if (text === undefined) return fallback;
+  if (!isTimeZone(text)) {
+    throw new SettingError(`${name} must be a time zone such as Asia/Shanghai (got "${text}")`);
   }
   return text;
 }
@@ -112,30 +241,72 @@ function dataDir(env: Env): string {
   return resolve(env.INIT_CWD ?? process.cwd(), text);
 }
 
+/** Proxy addresses or CIDR ranges, comma-separated. */
+function trustProxy(env: Env): string[] {
+  const text = raw(env, 'TRUST_PROXY');
+  if (text === undefined) return [...DEFAULTS.trustProxy];
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every((entry) => /^[0-9A-Fa-f.:]{2,45}(?:\/\d{1,3})?$/.test(entry))) {
+    throw new SettingError(
+      `TRUST_PROXY must be proxy addresses or CIDR ranges, comma-separated (got "${text}")`,
+    );
+  }
+  return entries;
+}
+
+function workers(env: Env): number {
+  if (raw(env, 'WORKERS') === 'auto') return availableParallelism();
+  return wholeNumber(env, 'WORKERS', 1, 1, 256);
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = raw(env, 'LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`);
+  }
+  return text as LogLevel;
+}
+
+function wholeNumbers(env: Env): WholeNumbers {
+  return Object.fromEntries(
+    Object.entries(WHOLE_NUMBER_SETTINGS).map(([key, { env: name, fallback, min, max }]) => [
+      key,
+      wholeNumber(env, name, fallback, min, max),
+    ]),
+  ) as WholeNumbers;
+}
+
 /** Reads and checks every setting once; a bad value stops start-up naming the setting. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080, 1, 65535);
+  const numbers = wholeNumbers(env);
+  // Node refuses a header time-out longer than the whole request's.
+  if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
+    throw new SettingError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
   return {
     port,
     host: hostName(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir(env),
-    tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', 604800, 60, 31_536_000),
-    loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', 5, 1, 100),
-    loginLockSeconds: wholeNumber(env, 'LOGIN_LOCK_SECONDS', 900, 1, 604_800),
-    bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 65536, 2048, 16_777_216),
-    demoData: flag(env, 'DEMO_DATA', true),
+    ...numbers,
+    demoData: flag(env, 'DEMO_DATA', DEFAULTS.demoData),
     smtpHost: hostName(env, 'SMTP_HOST'),
-    smtpPort: wholeNumber(env, 'SMTP_PORT', 587, 1, 65535),
-    smtpSecure: flag(env, 'SMTP_SECURE', false),
+    smtpSecure: flag(env, 'SMTP_SECURE', DEFAULTS.smtpSecure),
     ...smtpLogin(env),
     mailFrom: mailFrom(env),
-    emailCodeTtlSeconds: wholeNumber(env, 'EMAIL_CODE_TTL_SECONDS', 600, 60, 86_400),
-    emailCodeIntervalSeconds: wholeNumber(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600),
-    emailCodeMaxTries: wholeNumber(env, 'EMAIL_CODE_MAX_TRIES', 5, 1, 100),
-    registerMaxPerHour: wholeNumber(env, 'REGISTER_MAX_PER_HOUR', 10, 1, 1_000_000),
-    fundPasswordMaxFailures: wholeNumber(env, 'FUND_PASSWORD_MAX_FAILURES', 5, 1, 100),
-    fundPasswordLockSeconds: wholeNumber(env, 'FUND_PASSWORD_LOCK_SECONDS', 900, 1, 604_800),
+    membersTimeZone: timeZone(env, 'MEMBERS_TIME_ZONE', DEFAULTS.membersTimeZone),
     captchaPort: captchaPort(env, port),
+    // A captured request must be refused for as long as its token could still open a session.
+    replayWindowSeconds: wholeNumber(
+      env,
+      'REPLAY_WINDOW_SECONDS',
+      numbers.tokenTtlSeconds,
+      numbers.tokenTtlSeconds,
+      315_360_000,
+    ),
+    trustProxy: trustProxy(env),
+    workers: workers(env),
+    logLevel: logLevel(env),
   };
 }
 

@@ -1,32 +1,29 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { basename, dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
 import { VersionInputError } from '../content/versions.ts';
-import { call, temporaryDataDir } from '../testing/client.ts';
+import { startTestServer, temporaryDataDir } from '../testing/server.ts';
 import { setVersion } from './set-version.ts';
 
 const folder = temporaryDataDir();
-let serverKey: string;
 
 beforeAll(async () => {
   // A first start creates the database the command works on.
-  const app = createServer({ dataDir: folder.dir, demoData: false });
-  await app.ready();
-  await app.close();
-  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
+  const first = await startTestServer({ dataDir: folder.dir, demoData: false });
+  await first.close();
 });
 
 afterAll(() => folder.remove());
 
+/** What a server started after the command offers. */
 async function versionOnOffer() {
-  const app = createServer({ dataDir: folder.dir });
+  const server = await startTestServer({ dataDir: folder.dir });
   try {
-    const reply = await call(app, serverKey, 'latest_version');
+    const reply = await server.api('latest_version');
     expect(reply.code).toBe('10000');
     return reply.data;
   } finally {
-    await app.close();
+    await server.close();
   }
 }
 
@@ -69,6 +66,16 @@ describe('set-version', () => {
     const before = await versionOnOffer();
     expect(() => setVersion(folder.dir, argv)).toThrow(VersionInputError);
     expect(await versionOnOffer()).toEqual(before);
+  });
+
+  it('works on the folder DATA_DIR names, relative to where it was typed, as the server does', async () => {
+    const tsx = new URL('../../../node_modules/.bin/tsx', import.meta.url).pathname;
+    const script = new URL('./set-version.ts', import.meta.url).pathname;
+    execFileSync(tsx, [script, '--number', '130', '--name', '1.3.0'], {
+      env: { ...process.env, DATA_DIR: basename(folder.dir), INIT_CWD: dirname(folder.dir) },
+      stdio: 'pipe',
+    });
+    expect(await versionOnOffer()).toMatchObject({ version_number: 130, version: '1.3.0' });
   });
 
   it('refuses a folder without a database instead of creating one', () => {

@@ -60,7 +60,9 @@ function buildApp(buildEnv: Record<string, string>, outDir: string): Promise<voi
       ['run', 'build', '-w', '@quenda/app', '--', '--outDir', outDir, '--emptyOutDir'],
       {
         cwd: repoRoot,
-        env: { ...process.env, ...buildEnv },
+        // Vite warns that the app's config imports files without their extension, which its
+        // default config loader reads fine; the warning says nothing to whoever runs `npm start`.
+        env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...process.env, ...buildEnv },
         stdio: 'inherit',
       },
     );

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 
 export const NEWS_PER_PAGE = 10;
 /** How many articles each home carousel turns through. */
@@ -31,19 +32,21 @@ const NEWEST_FIRST = 'ORDER BY published_at DESC, id DESC';
  * after the first reply. A page past the end is answered with an empty list.
  */
 export function newsPage(db: Database, page: number, perPage = NEWS_PER_PAGE): NewsPage {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news').get() as { total: number };
+  const { total } = statement(db, 'SELECT COUNT(*) AS total FROM news').get() as { total: number };
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const list =
     page > lastPage
       ? []
-      : (db
-          .prepare(`SELECT id, image, title FROM news ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-          .all(perPage, (page - 1) * perPage) as NewsItem[]);
+      : (statement(db, `SELECT id, image, title FROM news ${NEWEST_FIRST} LIMIT ? OFFSET ?`).all(
+          perPage,
+          (page - 1) * perPage,
+        ) as NewsItem[]);
   return { current_page: page, per_page: perPage, total, last_page: lastPage, list };
 }
 
 export function slideNews(db: Database): Record<'1' | '2', NewsItem[]> {
-  const carousel = db.prepare(
+  const carousel = statement(
+    db,
     `SELECT id, image, title FROM news WHERE slide = ? ${NEWEST_FIRST} LIMIT ?`,
   );
   return {
@@ -53,7 +56,8 @@ export function slideNews(db: Database): Record<'1' | '2', NewsItem[]> {
 }
 
 export function articleById(db: Database, id: number): Article | undefined {
-  return db
-    .prepare('SELECT id, image, title, body, published_at AS publishedAt FROM news WHERE id = ?')
-    .get(id) as Article | undefined;
+  return statement(
+    db,
+    'SELECT id, image, title, body, published_at AS publishedAt FROM news WHERE id = ?',
+  ).get(id) as Article | undefined;
 }

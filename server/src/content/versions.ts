@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 
 export interface VersionInfo {
   version_number: number;
@@ -15,12 +16,11 @@ export class VersionInputError extends Error {
 
 /** The newest record is the release on offer; older rows stay as history. */
 export function latestVersion(db: Database): VersionInfo | undefined {
-  return db
-    .prepare(
-      `SELECT version_number, version, remark, type, ios_url, android_url
+  return statement(
+    db,
+    `SELECT version_number, version, remark, type, ios_url, android_url
          FROM app_versions ORDER BY id DESC LIMIT 1`,
-    )
-    .get() as VersionInfo | undefined;
+  ).get() as VersionInfo | undefined;
 }
 
 function checkHttpsUrl(value: string, name: string): void {
@@ -54,7 +54,8 @@ export function checkVersion(info: VersionInfo): VersionInfo {
 
 export function publishVersion(db: Database, info: VersionInfo, at: number): void {
   const checked = checkVersion(info);
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO app_versions (version_number, version, type, remark, ios_url, android_url, created_at)
      VALUES (@version_number, @version, @type, @remark, @ios_url, @android_url, @at)`,
   ).run({ ...checked, at });

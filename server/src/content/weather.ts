@@ -48,16 +48,45 @@ export interface AreaWeather {
   temperature_f: number;
 }
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the wall clock of `timeZone` is ahead of UTC at an instant, in milliseconds. */
+function zoneOffsetMs(timeZone: string, atMs: number): number {
+  let format = formatters.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, format);
+  }
+  const part = Object.fromEntries(
+    format.formatToParts(atMs).map(({ type, value }) => [type, Number(value)]),
+  ) as Record<string, number>;
+  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  return wall - Math.floor(atMs / 1000) * 1000;
+}
+
 /**
- * The app formats `time_now` in the device's own time zone, which is assumed
- * to be the server's. So the instant sent is shifted until its local reading
- * here shows the region's wall time.
+ * The app formats `time_now` in the phone's own time zone, which is taken to be the members'
+ * (`membersTimeZone`), whatever zone this process runs in. So the instant sent is shifted
+ * until its reading in that zone shows the region's wall time.
  */
-export function regionWallClock(nowMs: number, utcOffsetMinutes: number): number {
+export function regionWallClock(
+  nowMs: number,
+  utcOffsetMinutes: number,
+  membersTimeZone: string,
+): number {
   const wall = nowMs + utcOffsetMinutes * 60_000;
-  // getTimezoneOffset depends on the instant (summer time), so take it at the shifted instant.
-  const guess = wall + new Date(wall).getTimezoneOffset() * 60_000;
-  return wall + new Date(guess).getTimezoneOffset() * 60_000;
+  // The zone's offset depends on the instant (summer time), so take it at the shifted instant.
+  const guess = wall - zoneOffsetMs(membersTimeZone, wall);
+  return wall - zoneOffsetMs(membersTimeZone, guess);
 }
 
 /** A stable number in [-3, 3] for a region and a day: the day's swing around the monthly mean. */
@@ -67,17 +96,19 @@ function dailySwing(code: string, day: string): number {
 }
 
 /** Plausible weather with no outside service: the same region and day always give the same figures. */
-export function regionWeather(region: Region, nowMs: number): AreaWeather {
+export function regionWeather(region: Region, nowMs: number, membersTimeZone: string): AreaWeather {
   const regionDate = new Date(nowMs + region.utcOffsetMinutes * 60_000);
   const day = regionDate.toISOString().slice(0, 10);
   const celsius = region.monthlyMeanC[regionDate.getUTCMonth()] + dailySwing(region.code, day);
   return {
-    time_now: regionWallClock(nowMs, region.utcOffsetMinutes),
+    time_now: regionWallClock(nowMs, region.utcOffsetMinutes, membersTimeZone),
     temperature_c: celsius,
     temperature_f: Math.round((celsius * 9) / 5 + 32),
   };
 }
 
-export function areaData(nowMs: number): Record<string, AreaWeather> {
-  return Object.fromEntries(REGIONS.map((region) => [region.code, regionWeather(region, nowMs)]));
+export function areaData(nowMs: number, membersTimeZone: string): Record<string, AreaWeather> {
+  return Object.fromEntries(
+    REGIONS.map((region) => [region.code, regionWeather(region, nowMs, membersTimeZone)]),
+  );
 }

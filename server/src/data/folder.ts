@@ -1,11 +1,13 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { openDatabase } from './database.ts';
+import { openBookkeeping, openDatabase } from './database.ts';
 import { seedDemoData } from './demo.ts';
 import { ensureServerKeys, type ServerKeys } from './keys.ts';
 
 export interface DataFolder {
   db: Database;
+  /** The connection for per-request bookkeeping; see `openBookkeeping`. */
+  bookkeeping: Database;
   keys: ServerKeys;
   privateKey: KeyObject;
 }
@@ -16,10 +18,11 @@ export interface DataFolder {
  */
 export function openDataFolder(
   dataDir: string,
-  options: { demoData: boolean; nowSeconds: number },
+  options: { demoData: boolean; nowSeconds: number; busyTimeoutMs: number },
 ): DataFolder {
   const keys = ensureServerKeys(dataDir);
-  const { db, created } = openDatabase(dataDir);
+  const { db, created } = openDatabase(dataDir, options.busyTimeoutMs);
   if (created && options.demoData) seedDemoData(db, options.nowSeconds);
-  return { db, keys, privateKey: createPrivateKey(keys.privateKeyPem) };
+  const bookkeeping = openBookkeeping(dataDir, options.busyTimeoutMs);
+  return { db, bookkeeping, keys, privateKey: createPrivateKey(keys.privateKeyPem) };
 }

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:cry
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { temporaryDataDir } from '../testing/client.ts';
+import { temporaryDataDir } from '../testing/server.ts';
 import { ensureServerKeys, PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, ServerKeyError } from './keys.ts';
 
 let folder = temporaryDataDir();

@@ -4,8 +4,9 @@ import {
   generateKeyPairSync,
   type KeyObject,
 } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateFolder } from './database.ts';
 
 export const PRIVATE_KEY_FILE = 'server-private.pem';
 /** Exactly the 216 base64 characters, no line feed, so it can be passed on as it is. */
@@ -53,13 +54,15 @@ function writeAtomically(file: string, text: string, mode: number): void {
  * The private key is the source of truth: a missing or stale public file is rewritten from it.
  */
 export function ensureServerKeys(dataDir: string): ServerKeys {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivateFolder(dataDir);
   const privateFile = join(dataDir, PRIVATE_KEY_FILE);
   const publicFile = join(dataDir, PUBLIC_KEY_FILE);
 
   let privateKeyPem: string;
   if (existsSync(privateFile)) {
     privateKeyPem = readFileSync(privateFile, 'utf8');
+    // A folder made by an older server, or copied in, may have left it readable by others.
+    chmodSync(privateFile, 0o600);
   } else {
     const { privateKey } = generateKeyPairSync('rsa', {
       modulusLength: MODULUS_BITS,
@@ -71,7 +74,8 @@ export function ensureServerKeys(dataDir: string): ServerKeys {
   const publicKeyBase64 = publicKeyBase64Of(checkPrivateKey(privateKeyPem, privateFile));
 
   const stored = existsSync(publicFile) ? readFileSync(publicFile, 'utf8') : undefined;
-  if (stored !== publicKeyBase64) writeAtomically(publicFile, publicKeyBase64, 0o644);
+  if (stored !== publicKeyBase64) writeAtomically(publicFile, publicKeyBase64, 0o600);
+  else chmodSync(publicFile, 0o600);
 
   return { privateKeyPem, publicKeyBase64 };
 }

@@ -150,4 +150,65 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX registrations_by_address_time ON registrations_by_address (address, registered_at);
     `);
   },
+
+  (db) => {
+    db.exec(`
+      -- pictures members upload; the file lies under the data folder by its random name
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL CHECK (mime IN ('image/png', 'image/jpeg')),
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_member ON uploads (member_id);
+    `);
+  },
+
+  (db) => {
+    db.exec(`
+      -- wrong passwords per account and client address; address '' counts every address
+      -- together. Replaces the per-account counters in members, which stay unused.
+      CREATE TABLE password_failures (
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        password TEXT NOT NULL CHECK (password IN ('login', 'fund')),
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, password, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX password_failures_age ON password_failures (last_failure_at);
+
+      -- who asked for each code, for the daily cap per client address
+      ALTER TABLE email_codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX email_codes_client ON email_codes (client_address, created_at);
+    `);
+  },
+
+  (db) => {
+    db.exec(`
+      -- logins sweep out sessions long expired
+      CREATE INDEX sessions_expiry ON sessions (expires_at);
+    `);
+  },
+
+  (db) => {
+    db.exec(`
+      -- every opened request, by a hash of its wrapped session key, so none is answered twice
+      CREATE TABLE opened_requests (
+        key_hash BLOB NOT NULL UNIQUE,
+        opened_at INTEGER NOT NULL
+      );
+
+      -- request counts per limited endpoint and client address, shared by every worker
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        resets_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_reset ON rate_limits (resets_at_ms);
+    `);
+  },
 ];

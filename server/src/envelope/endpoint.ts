@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Fields } from './fields.ts';
+import type { UploadedFile } from './form.ts';
 import type { Outcome } from './result.ts';
 
 export interface PublicRequest {
@@ -16,12 +17,18 @@ export interface MemberRequest extends PublicRequest {
   token: string;
 }
 
+export interface UploadRequest extends MemberRequest {
+  /** The form's `file` part; absent when none was sent. */
+  file: UploadedFile | undefined;
+}
+
 type Answer = Outcome | Promise<Outcome>;
 
 /** Public endpoints ignore the token; member endpoints run only with a live session. */
 export type Endpoint =
   | { access: 'public'; handle: (request: PublicRequest) => Answer }
-  | { access: 'member'; handle: (request: MemberRequest) => Answer };
+  | { access: 'member'; handle: (request: MemberRequest) => Answer }
+  | { access: 'upload'; maxFileBytes: number; handle: (request: UploadRequest) => Answer };
 
 export type EndpointTable = Readonly<Record<string, Endpoint>>;
 
@@ -31,4 +38,12 @@ export function publicEndpoint(handle: (request: PublicRequest) => Answer): Endp
 
 export function memberEndpoint(handle: (request: MemberRequest) => Answer): Endpoint {
   return { access: 'member', handle };
+}
+
+/** A member endpoint that takes a multipart form with one file of at most `maxFileBytes`. */
+export function uploadEndpoint(
+  maxFileBytes: number,
+  handle: (request: UploadRequest) => Answer,
+): Endpoint {
+  return { access: 'upload', maxFileBytes, handle };
 }

@@ -14,6 +14,8 @@ const PUBLIC_KEY_LABEL = '-----BEGIN PUBLIC KEY-----';
 
 export interface OpenedRequest {
   sessionKey: string;
+  /** The RSA block of `extend_data`: what makes this request this one. */
+  wrappedKey: Buffer;
   fields: Record<string, unknown>;
 }
 
@@ -26,8 +28,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The client key is never used, but a body that does not carry one is not an envelope. */
+/** Client keys already seen to parse; one client sends the same key with every request. */
+const knownClientKeys = new Set<string>();
+const KNOWN_CLIENT_KEYS_MAX = 4096;
+
+/**
+ * The client key is never used, but a body that does not carry one is not an
+ * envelope. Parsing it costs more than the RSA step, so a key is parsed once.
+ */
 function checkClientKey(pem: string): void {
+  if (knownClientKeys.has(pem)) return;
   if (!pem.startsWith(PUBLIC_KEY_LABEL)) throw new UnreadableEnvelope('no client public key');
   let key: KeyObject;
   try {
@@ -36,6 +46,10 @@ function checkClientKey(pem: string): void {
     throw new UnreadableEnvelope('client public key does not parse');
   }
   if (key.asymmetricKeyType !== 'rsa') throw new UnreadableEnvelope('client key is not RSA');
+  if (knownClientKeys.size >= KNOWN_CLIENT_KEYS_MAX) {
+    knownClientKeys.delete(knownClientKeys.values().next().value as string);
+  }
+  knownClientKeys.add(pem);
 }
 
 function decodeRsaPart(extendData: string): Buffer {
@@ -68,7 +82,8 @@ export function openEnvelope(body: unknown, privateKey: KeyObject): OpenedReques
   if (typeof data !== 'string' || typeof extendData !== 'string')
     throw new UnreadableEnvelope('missing members');
 
-  const sessionKey = unwrapSessionKey(decodeRsaPart(extendData), privateKey);
+  const wrappedKey = decodeRsaPart(extendData);
+  const sessionKey = unwrapSessionKey(wrappedKey, privateKey);
   let plain: string;
   try {
     plain = aesDecrypt(data, sessionKey);
@@ -83,7 +98,7 @@ export function openEnvelope(body: unknown, privateKey: KeyObject): OpenedReques
     throw new UnreadableEnvelope('data is not JSON');
   }
   if (!isRecord(fields)) throw new UnreadableEnvelope('data is not a JSON object');
-  return { sessionKey, fields };
+  return { sessionKey, wrappedKey, fields };
 }
 
 export interface SealedReply {

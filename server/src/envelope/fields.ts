@@ -1,5 +1,14 @@
 import { Refusal } from './result.ts';
 
+/** C0 controls (NUL, line breaks, escape) and DEL: no text field of the app carries them. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** True when a text holds a control character, which no field the app sends may hold. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
 /**
  * Typed reads of the opened request. Each read names the field in Chinese so
  * that a refusal tells the member (or a client developer) what was wrong.
@@ -25,7 +34,9 @@ export class Fields {
   optionalText(name: string, label: string): string | undefined {
     const value = this.#get(name);
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
+    if (typeof value !== 'string' || hasControlCharacter(value)) {
+      throw new Refusal(`${label}格式不正确`);
+    }
     return value;
   }
 

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
+import { PRIVATE_KEY_FILE } from '../data/keys.ts';
 import {
   call,
   clientEncrypt,
@@ -15,33 +15,24 @@ import {
   rsaRaw,
   rsaSessionKey,
   seal,
-  temporaryDataDir,
 } from '../testing/client.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import { publicEndpoint } from './endpoint.ts';
 import { sealReply } from './envelope.ts';
 import { envelopePlugin } from './plugin.ts';
 import { ok } from './result.ts';
 
 const BODY_LIMIT = 4096;
-const folder = temporaryDataDir();
-const logLines: string[] = [];
+let server: TestServer;
 let app: FastifyInstance;
 let serverKey: string;
 
 beforeAll(async () => {
-  app = createServer({
-    dataDir: folder.dir,
-    bodyLimitBytes: BODY_LIMIT,
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
-  });
-  await app.ready();
-  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
+  server = await startTestServer({ bodyLimitBytes: BODY_LIMIT, log: true });
+  ({ app, serverKey } = server);
 });
 
-afterAll(async () => {
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 describe('round trip', () => {
   it('opens a sealed request and seals the reply under the same key', async () => {
@@ -265,13 +256,14 @@ describe('requests that open but are refused', () => {
 
 describe('an endpoint that fails', () => {
   it('answers a sealed refusal with HTTP 500 and keeps the error to the log', async () => {
-    const privateKeyPem = readFileSync(join(folder.dir, 'server-private.pem'), 'utf8');
+    const privateKeyPem = readFileSync(join(server.dataDir, PRIVATE_KEY_FILE), 'utf8');
     const bare = Fastify();
     bare.register(envelopePlugin, {
       prefix: '/api',
       privateKey: createPrivateKey(privateKeyPem),
       bodyLimit: BODY_LIMIT,
       checkSession: () => ({ status: 'unknown' }),
+      replays: { firstUse: async () => true },
       endpoints: {
         broken: publicEndpoint(() => {
           throw new Error('disk I/O error at /srv/secret/path');
@@ -302,7 +294,7 @@ describe('the log', () => {
     // Pages in the app's web views get the token in their query string.
     await app.inject({ method: 'GET', url: `/hybrid/html/index.html?token=${token}` });
 
-    const log = logLines.join('');
+    const log = server.logLines.join('');
     expect(log).toContain('/api/login');
     expect(log).toContain('/hybrid/html/index.html');
     for (const secret of [

@@ -1,16 +1,40 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { KeyObject } from 'node:crypto';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../members/sessions.ts';
 import type { Endpoint, EndpointTable } from './endpoint.ts';
-import { openEnvelope, sealReply, UnreadableEnvelope } from './envelope.ts';
+import { openEnvelope, sealReply, UnreadableEnvelope, type OpenedRequest } from './envelope.ts';
 import { Fields } from './fields.ts';
+import { readUploadForm, type UploadedFile } from './form.ts';
+import type { ReplayGuard } from './replays.ts';
 import { Messages, Refusal, refuse, ResultCode, type Outcome } from './result.ts';
+
+export interface RateLimits {
+  /** Where the counts live; every worker must see the same. */
+  store: FastifyRateLimitStoreCtor;
+  windowMs: number;
+  /** Requests per window and client address, by endpoint; endpoints left out are not limited. */
+  perEndpoint: Readonly<Record<string, number>>;
+}
 
 export interface EnvelopeOptions {
   privateKey: KeyObject;
   bodyLimit: number;
   endpoints: EndpointTable;
   checkSession: (token: string) => SessionCheck;
+  replays: ReplayGuard;
+  /** Without it nothing is limited. */
+  rateLimits?: RateLimits;
+}
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+/** Another process (an operator's command) held the write lock longer than the busy wait. */
+function isBusy(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : '';
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }
 
 function hasStatus(error: unknown): error is { statusCode: number; code?: string } {
@@ -29,8 +53,27 @@ const unreadable = (reply: FastifyReply, message: string = Messages.unreadable) 
  * every reply is sealed here under the request's session key. Endpoints see
  * only typed fields and return an Outcome.
  */
-export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, options, done) => {
+export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, options) => {
   const endpoints = new Map<string, Endpoint>(Object.entries(options.endpoints));
+
+  // Limits are checked inside the handler, after the request is opened, so that a
+  // refusal is sealed like any reply and the app can show it.
+  const limiters = new Map<string, Limiter>();
+  const { rateLimits } = options;
+  if (rateLimits) {
+    await api.register(fastifyRateLimit, { global: false, store: rateLimits.store });
+    for (const [name, max] of Object.entries(rateLimits.perEndpoint)) {
+      limiters.set(
+        name,
+        api.createRateLimit({
+          max,
+          timeWindow: rateLimits.windowMs,
+          // An IPv6 client is counted by its /64, which one machine commonly has whole.
+          keyGenerator: (request) => `${name} ${normalizeIP(request.ip)}`,
+        }),
+      );
+    }
+  }
 
   // Only JSON bodies; parsed here so every fault gets our refusal rather than a framework error text.
   api.removeAllContentTypeParsers();
@@ -45,6 +88,8 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       }
     },
   );
+  // Multipart only marks the request here; upload endpoints read the form themselves.
+  api.register(fastifyMultipart, { throwFileSizeLimit: false });
 
   api.setErrorHandler((error, request, reply) => {
     if (hasStatus(error) && error.statusCode < 500) {
@@ -77,6 +122,7 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
     endpoint: Endpoint,
     fields: Fields,
     request: FastifyRequest,
+    file: UploadedFile | undefined,
   ): Promise<Outcome> {
     const asked = { fields, clientAddress: request.ip, log: request.log };
     if (endpoint.access === 'public') return endpoint.handle(asked);
@@ -90,18 +136,47 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
         return { code: ResultCode.tokenExpired, message: Messages.tokenExpired };
       case 'disabled':
         return { code: ResultCode.memberDisabled, message: Messages.memberDisabled };
-      case 'active':
-        return endpoint.handle({ ...asked, memberId: session.memberId, token });
+      case 'active': {
+        const member = { ...asked, memberId: session.memberId, token };
+        return endpoint.access === 'upload'
+          ? endpoint.handle({ ...member, file })
+          : endpoint.handle(member);
+      }
     }
+  }
+
+  /** A request is answered once, and the limited endpoints only so often per address. */
+  async function screenAndAnswer(
+    endpoint: Endpoint,
+    opened: OpenedRequest,
+    request: FastifyRequest<{ Params: { endpoint: string } }>,
+    file: UploadedFile | undefined,
+  ): Promise<Outcome> {
+    if (!(await options.replays.firstUse(opened.wrappedKey))) return refuse(Messages.replayed);
+    const limiter = limiters.get(request.params.endpoint);
+    if (limiter && (await limiter(request)).isExceeded) return refuse(Messages.tooFrequent);
+    return answer(endpoint, new Fields(opened.fields), request, file);
   }
 
   api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
 
+    // An upload endpoint takes a multipart form and nothing else; every other endpoint, JSON.
+    if ((endpoint.access === 'upload') !== request.isMultipart()) return unreadable(reply);
+
     let opened;
+    let file: UploadedFile | undefined;
     try {
-      opened = openEnvelope(request.body, options.privateKey);
+      let body = request.body;
+      if (endpoint.access === 'upload') {
+        const form = await readUploadForm(request, {
+          maxFileBytes: endpoint.maxFileBytes,
+          maxFieldBytes: options.bodyLimit,
+        });
+        ({ envelope: body, file } = form);
+      }
+      opened = openEnvelope(body, options.privateKey);
     } catch (error) {
       if (error instanceof UnreadableEnvelope) return unreadable(reply);
       throw error;
@@ -109,8 +184,14 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
 
     let outcome: Outcome;
     try {
-      outcome = await answer(endpoint, new Fields(opened.fields), request);
+      outcome = await screenAndAnswer(endpoint, opened, request, file);
     } catch (error) {
+      if (isBusy(error)) {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(sealReply(refuse(Messages.busy), opened.sessionKey));
+      }
       if (!(error instanceof Refusal)) {
         logFailure(request, error);
         return reply.code(500).send(sealReply(refuse(Messages.serverError), opened.sessionKey));
@@ -128,7 +209,6 @@ export const envelopePlugin: FastifyPluginCallback<EnvelopeOptions> = (api, opti
       reply.code(405).header('allow', 'POST').send(refuse(Messages.wrongMethod)),
   });
   api.post('/*', async (_request, reply) => reply.code(404).send(refuse(Messages.unknownEndpoint)));
-  done();
 };
 
 function logFailure(request: FastifyRequest, error: unknown): void {

@@ -78,31 +78,42 @@ export class Accounts {
   }
 
   /**
-   * Checks a login. Failures are counted per account; after `maxFailures` in a
-   * row the account takes no login, right or wrong, for `lockSeconds`.
+   * Checks a login from a client address. Failures are counted per account and address;
+   * after `maxFailures` in a row that address takes no login for the account, right or
+   * wrong, for `lockSeconds`, and after `accountMaxFailures` from all addresses no address does.
    */
-  async login(email: string, password: string): Promise<LoginResult> {
+  async login(email: string, password: string, address: string): Promise<LoginResult> {
     const member = this.byEmail(email);
     if (!member) {
       await verifyAgainstDecoy(password);
       return { status: 'wrong' };
     }
-    const result = await this.#lock.check(member.id, password);
-    if (result.status !== 'ok') return result;
-    return member.disabled ? { status: 'disabled' } : { status: 'ok', member };
+    const result = await this.#lock.check(member.id, password, address);
+    if (result.status === 'ok') {
+      return member.disabled ? { status: 'disabled' } : { status: 'ok', member };
+    }
+    return result;
   }
 
   /**
-   * Checks the login password of a member who is already in (before a change
-   * of password). It counts toward the same lock as `login`, so a stolen
-   * token is no way around it.
+   * Checks the login password of a member who is already in (before a change of
+   * password). It counts toward the same lock as `login`, so a stolen token is no way
+   * around it.
    */
-  async checkPassword(memberId: number, password: string): Promise<PasswordCheck> {
-    return this.#lock.check(memberId, password);
+  checkPassword(memberId: number, password: string, address: string): Promise<PasswordCheck> {
+    return this.#lock.check(memberId, password, address);
   }
 
-  /** A new login password also lifts a login lock. */
-  setPassword(memberId: number, passwordHash: string): void {
-    this.#lock.setHash(memberId, passwordHash);
+  /** The login password hash as stored now. */
+  passwordHash(memberId: number): string | undefined {
+    return this.#lock.currentHash(memberId) ?? undefined;
+  }
+
+  /**
+   * Sets a new login password over the one `expected` (see PasswordLock.replaceHash); also
+   * lifts the login locks. False when the password changed meanwhile.
+   */
+  replacePassword(memberId: number, expected: string, passwordHash: string): boolean {
+    return this.#lock.replaceHash(memberId, expected, passwordHash);
   }
 }

@@ -1,15 +1,19 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
-import { manualClock, temporaryDataDir } from '../testing/client.ts';
+import { manualClock, temporaryDataDir } from '../testing/server.ts';
 import { EmailCodes } from './emailCodes.ts';
 
 const folder = temporaryDataDir();
 const { db } = openDatabase(folder.dir);
-const codes = new EmailCodes(db, manualClock().now, {
+const clock = manualClock();
+const codes = new EmailCodes(db, clock.now, {
   ttlSeconds: 600,
   intervalSeconds: 60,
   maxTries: 5,
+  maxPerEmailPerDay: 3,
+  maxPerClientPerDay: 5,
 });
+const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM email_codes').get() as { n: number }).n;
 
 afterAll(() => {
   db.close();
@@ -17,14 +21,19 @@ afterAll(() => {
 });
 
 describe('a code drawn for an address', () => {
-  it.each([
-    ['of a member', 'valid', 'member@quenda.club', true],
-    // The reply looks the same, but the code drawn was never stored: nothing opens it.
-    ['without a member', 'wrong', 'stranger@quenda.club', false],
-  ])('%s checks as %s with its own code', (_case, expected, email, deliverable) => {
-    const issued = codes.issue(email, deliverable);
-    if (issued.status !== 'issued') throw new Error('no code was drawn');
+  it('of a member checks as valid with its own code', () => {
+    const issued = codes.issue('member@quenda.club', '192.0.2.1', true);
+    if (issued.status !== 'issued' || issued.code === undefined) throw new Error('no code drawn');
     expect(issued.code).toMatch(/^\d{6}$/);
-    expect(codes.check(issued.token, email, issued.code)).toBe(expected);
+    expect(codes.check(issued.token, 'member@quenda.club', issued.code)).toBe('valid');
+  });
+
+  it('without a member stores nothing, and its token opens nothing', () => {
+    const before = rows();
+    const issued = codes.issue('stranger@quenda.club', '192.0.2.1', false);
+    expect(issued).toMatchObject({ status: 'issued', code: undefined });
+    expect(rows()).toBe(before);
+    if (issued.status !== 'issued') throw new Error('no token handed out');
+    expect(codes.check(issued.token, 'stranger@quenda.club', '000000')).toBe('dead');
   });
 });

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { epochSeconds, type Clock } from '../clock.ts';
+import { hashToken, isTokenShaped, newToken } from '../tokens.ts';
 import { emailKey } from './accounts.ts';
 
 export interface EmailCodePolicy {
@@ -9,21 +10,26 @@ export interface EmailCodePolicy {
   intervalSeconds: number;
   /** Wrong tries after which a code is dead, even for the right code. */
   maxTries: number;
+  /** Codes for one e-mail address in any 24 hours. */
+  maxPerEmailPerDay: number;
+  /** Codes asked from one client address, for any e-mail addresses, in any 24 hours. */
+  maxPerClientPerDay: number;
 }
 
+/** `code` is absent when nothing was stored: no member has the address, so no mail goes out. */
 export type IssueResult =
-  | { status: 'issued'; id: number; token: string; code: string }
-  | { status: 'wait'; retryAfterSeconds: number };
+  | { status: 'issued'; id: number; token: string; code: string | undefined }
+  | { status: 'wait'; retryAfterSeconds: number }
+  | { status: 'capped' };
 
 export type CodeCheck = 'valid' | 'wrong' | 'dead';
 
-/** Dead rows are kept a day, so a late try still reads "expired" rather than "wrong". */
+/**
+ * Dead rows are kept a day, so a late try still reads "expired" rather than "wrong", and so
+ * the daily caps can count them.
+ */
 const KEEP_SECONDS = 86_400;
-const MAX_TOKEN_LENGTH = 128;
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
+const DAY_SECONDS = 86_400;
 
 /**
  * Keyed with the token, which is never stored: a copy of the database alone
@@ -58,41 +64,53 @@ export class EmailCodes {
   }
 
   /**
-   * Draws a code for the address. `deliverable` false (no member has the
-   * address) stores a row all the same, so the reply and the sending limit
-   * look alike, but with a hash no code can match.
+   * Draws a code for the address, asked from `clientAddress`. For an address no member has
+   * (`deliverable` false) nothing is stored: the caller answers as if a code went out.
    */
-  issue(email: string, deliverable: boolean): IssueResult {
-    const token = randomBytes(32).toString('base64url');
+  issue(email: string, clientAddress: string, deliverable: boolean): IssueResult {
+    const token = newToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const stored = hashCode(token, deliverable ? code : randomBytes(32).toString('hex'));
     const address = emailKey(email);
     return this.#db
       .transaction((): IssueResult => {
         const now = epochSeconds(this.#clock);
         this.#db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(now - KEEP_SECONDS);
-        const last = this.#db
-          .prepare('SELECT MAX(created_at) AS at FROM email_codes WHERE email_lower = ?')
-          .get(address) as { at: number | null };
-        if (last.at !== null && now - last.at < this.#policy.intervalSeconds) {
+        const fromClient = this.#db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM email_codes WHERE client_address = ? AND created_at > ?',
+          )
+          .get(clientAddress, now - DAY_SECONDS) as { n: number };
+        if (fromClient.n >= this.#policy.maxPerClientPerDay) return { status: 'capped' };
+        if (!deliverable) return { status: 'issued', id: 0, token, code: undefined };
+
+        const recent = this.#db
+          .prepare(
+            `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM email_codes
+              WHERE email_lower = ? AND created_at > ?`,
+          )
+          .get(address, now - DAY_SECONDS) as { last: number | null; n: number };
+        if (recent.last !== null && now - recent.last < this.#policy.intervalSeconds) {
           return {
             status: 'wait',
-            retryAfterSeconds: this.#policy.intervalSeconds - (now - last.at),
+            retryAfterSeconds: this.#policy.intervalSeconds - (now - recent.last),
           };
         }
+        if (recent.n >= this.#policy.maxPerEmailPerDay) return { status: 'capped' };
         // Only the newest code of an address is good.
         this.#db
           .prepare('UPDATE email_codes SET used = 1 WHERE email_lower = ? AND used = 0')
           .run(address);
         const { lastInsertRowid } = this.#db
           .prepare(
-            `INSERT INTO email_codes (token_hash, email_lower, code_hash, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?)`,
+            `INSERT INTO email_codes
+               (token_hash, email_lower, client_address, code_hash, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
           )
           .run(
             hashToken(token),
             address,
-            stored.toString('hex'),
+            clientAddress,
+            hashCode(token, code).toString('hex'),
             now,
             now + this.#policy.ttlSeconds,
           );
@@ -120,7 +138,7 @@ export class EmailCodes {
   }
 
   #settle(token: string, email: string, code: string, use: (() => void) | undefined): CodeCheck {
-    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return 'dead';
+    if (!isTokenShaped(token)) return 'dead';
     const candidate = hashCode(token, code);
     return this.#db
       .transaction((): CodeCheck => {

@@ -2,17 +2,10 @@ import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
 import {
   FUND_PASSWORD,
-  lockMinutes,
   PasswordLock,
   type LockPolicy,
   type PasswordCheck,
 } from './passwordLock.ts';
-import { hashPassword } from './passwords.ts';
-
-/** The refusal shown while the fund password is locked. */
-export function fundLockMessage(retryAfterSeconds: number): string {
-  return `资金密码错误次数过多，请${lockMinutes(retryAfterSeconds)}分钟后再试`;
-}
 
 /**
  * The one place a fund password is checked. The recovery page reaches it without a login,
@@ -26,11 +19,12 @@ export class FundPasswords {
   }
 
   /** No member, or one who never set a fund password, reads as a wrong password. */
-  check(memberId: number | undefined, password: string): Promise<PasswordCheck> {
-    return this.#lock.check(memberId, password);
+  check(memberId: number | undefined, password: string, address: string): Promise<PasswordCheck> {
+    return this.#lock.check(memberId, password, address);
   }
 
-  async set(memberId: number, password: string): Promise<void> {
-    this.#lock.setHash(memberId, await hashPassword(password));
+  /** Sets a new fund password over the one `expected`; false when it changed meanwhile. */
+  replace(memberId: number, expected: string, passwordHash: string): boolean {
+    return this.#lock.replaceHash(memberId, expected, passwordHash);
   }
 }

@@ -75,14 +75,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(candidate, parsed.key);
 }
 
-let decoy: string | undefined;
+let decoy: Promise<string> | undefined;
 
 /**
  * Spends the same work as a real check, for logins with an unknown e-mail,
- * so the reply time does not tell which addresses are members.
+ * so the reply time does not tell which addresses are members. The decoy
+ * hash is made once: logins that arrive together after a start share it
+ * rather than each making one of their own.
  */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= await hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, decoy);
+  decoy ??= hashPassword(randomBytes(12).toString('base64'));
+  let stored: string;
+  try {
+    stored = await decoy;
+  } catch (error) {
+    decoy = undefined;
+    throw error;
+  }
+  await verifyPassword(password, stored);
   return false;
 }

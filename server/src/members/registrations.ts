@@ -2,13 +2,23 @@ import type { Database } from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { epochSeconds, type Clock } from '../clock.ts';
 import { emailKey } from './accounts.ts';
+import { hashPassword } from './passwords.ts';
 
 export interface RegistrationPolicy {
   /** Successful registrations per client address in any hour. */
   maxPerHour: number;
 }
 
-export interface NewMember {
+/** A registration as the form sends it. */
+export interface RegistrationForm {
+  email: string;
+  password: string;
+  fundPassword: string;
+  inviteCode: string;
+  clientAddress: string;
+}
+
+interface NewMember {
   email: string;
   passwordHash: string;
   fundPasswordHash: string;
@@ -68,19 +78,19 @@ export class Registrations {
     ).n;
   }
 
-  /** A cheap look before any hashing; `register` decides again. */
-  allowedFrom(address: string): boolean {
+  /** A cheap look before any hashing; the insert decides again. */
+  #allowedFrom(address: string): boolean {
     return this.#recentFrom(address, epochSeconds(this.#clock)) < this.#policy.maxPerHour;
   }
 
-  inviterOf(code: string): number | undefined {
+  #inviterOf(code: string): number | undefined {
     const row = this.#db
       .prepare('SELECT id FROM members WHERE invitation_code = ? AND disabled = 0')
       .get(normalInvitationCode(code)) as { id: number } | undefined;
     return row?.id;
   }
 
-  isTaken(email: string): boolean {
+  #isTaken(email: string): boolean {
     return (
       this.#db.prepare('SELECT 1 FROM members WHERE email_lower = ?').get(emailKey(email)) !==
       undefined
@@ -88,11 +98,32 @@ export class Registrations {
   }
 
   /**
+   * Registers a member from the form. Cheap refusals come first, so that no refused request
+   * costs two password hashes; the insert then decides again.
+   */
+  async register(form: RegistrationForm): Promise<RegisterResult> {
+    if (!this.#allowedFrom(form.clientAddress)) return { status: 'too-many' };
+    if (this.#inviterOf(form.inviteCode) === undefined) return { status: 'unknown-inviter' };
+    if (this.#isTaken(form.email)) return { status: 'taken' };
+    const [passwordHash, fundPasswordHash] = await Promise.all([
+      hashPassword(form.password),
+      hashPassword(form.fundPassword),
+    ]);
+    return this.#insert({
+      email: form.email,
+      passwordHash,
+      fundPasswordHash,
+      inviteCode: form.inviteCode,
+      clientAddress: form.clientAddress,
+    });
+  }
+
+  /**
    * Creates the member with a wallet and an invitation code of its own. The
    * unique index on the address decides between registrations racing for it,
    * also from another process.
    */
-  register(member: NewMember): RegisterResult {
+  #insert(member: NewMember): RegisterResult {
     const run = this.#db.transaction((): RegisterResult => {
       const now = epochSeconds(this.#clock);
       this.#db
@@ -100,7 +131,7 @@ export class Registrations {
         .run(member.clientAddress, now - HOUR);
       if (this.#recentFrom(member.clientAddress, now) >= this.#policy.maxPerHour)
         return { status: 'too-many' };
-      const inviterId = this.inviterOf(member.inviteCode);
+      const inviterId = this.#inviterOf(member.inviteCode);
       if (inviterId === undefined) return { status: 'unknown-inviter' };
 
       let code = drawInvitationCode();

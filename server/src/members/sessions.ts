@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
 import { epochSeconds, type Clock } from '../clock.ts';
+import { hashToken, isTokenShaped, newToken } from '../tokens.ts';
 
 export type SessionCheck =
   | { status: 'active'; memberId: number }
@@ -13,15 +13,8 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-/** Longer texts cannot be one of ours; they are not worth hashing. */
-const MAX_TOKEN_LENGTH = 128;
 /** Expired rows are kept a while so an old token still gets "expired" rather than "unknown". */
 const KEEP_EXPIRED_SECONDS = 30 * 24 * 3600;
-
-/** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
-function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 export class SessionStore {
   readonly #db: Database;
@@ -36,12 +29,11 @@ export class SessionStore {
 
   issue(memberId: number): IssuedToken {
     const now = epochSeconds(this.#clock);
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const expiresAt = now + this.#ttlSeconds;
     this.#db.transaction(() => {
-      this.#db
-        .prepare('DELETE FROM sessions WHERE member_id = ? AND expires_at < ?')
-        .run(memberId, now - KEEP_EXPIRED_SECONDS);
+      // Every login sweeps the table, so rows of members who never come back go too.
+      this.#db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - KEEP_EXPIRED_SECONDS);
       this.#db
         .prepare(
           'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -64,7 +56,7 @@ export class SessionStore {
   }
 
   check(token: string): SessionCheck {
-    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return { status: 'unknown' };
+    if (!isTokenShaped(token)) return { status: 'unknown' };
     const row = this.#db
       .prepare(
         `SELECT s.member_id AS memberId, s.expires_at AS expiresAt, m.disabled AS disabled

@@ -1,4 +1,4 @@
-import type { Fields } from '../envelope/fields.ts';
+import { hasControlCharacter, type Fields } from '../envelope/fields.ts';
 import { Refusal } from '../envelope/result.ts';
 
 /** The address rule the app applies; checked again here, since any client may call. */
@@ -23,11 +23,28 @@ export function emailField(fields: Fields, name: string, message: string): strin
   return email;
 }
 
-/** A new or current password: 6 to 16 UTF-16 code units, as the app counts them. */
+/**
+ * A new or current password: 6 to 16 UTF-16 code units, as the app counts them, and no
+ * control character (a NUL would cut the password short in many other programs).
+ */
 export function passwordField(fields: Fields, name: string, message: string): string {
   const password = textOf(fields, name);
-  if (password.length < 6 || password.length > 16) throw new Refusal(message);
+  if (password.length < 6 || password.length > 16 || hasControlCharacter(password)) {
+    throw new Refusal(message);
+  }
   return password;
+}
+
+/** Codes are 6 to 8 characters; a longer text, spaces and all, cannot be one. */
+const MAX_INVITATION_CODE_LENGTH = 32;
+
+/** The invitation code as typed, or a refusal with `unknown` when it cannot be a code. */
+export function invitationCodeField(fields: Fields, name: string, unknown: string): string {
+  const code = textOf(fields, name);
+  if (code.length > MAX_INVITATION_CODE_LENGTH || hasControlCharacter(code)) {
+    throw new Refusal(unknown);
+  }
+  return code;
 }
 
 /** The confirmation of a new password must repeat it exactly. */

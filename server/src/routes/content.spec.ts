@@ -1,20 +1,11 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
-import { DATABASE_FILE } from '../data/database.ts';
-import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
+import { manualClock, startTestServer, type TestServer } from '../testing/server.ts';
 
-const folder = temporaryDataDir();
 const clock = manualClock(Date.UTC(2026, 6, 1, 15, 59, 30));
-let app: FastifyInstance;
-let db: Database;
-let serverKey: string;
+let server: TestServer;
 
 const api = (endpoint: string, fields: Record<string, unknown> = {}) =>
-  call(app, serverKey, endpoint, fields);
+  server.api(endpoint, fields);
 
 interface NewsPage {
   current_page: number;
@@ -25,17 +16,10 @@ interface NewsPage {
 }
 
 beforeAll(async () => {
-  app = createServer({ dataDir: folder.dir, clock: clock.now });
-  await app.ready();
-  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
-  db = new BetterSqlite3(join(folder.dir, DATABASE_FILE));
+  server = await startTestServer({ clock });
 });
 
-afterAll(async () => {
-  db.close();
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 describe('common_news', () => {
   async function page(number: unknown): Promise<NewsPage> {
@@ -53,8 +37,11 @@ describe('common_news', () => {
     expect(new Set(ids).size).toBe(36);
     const published = ids.map(
       (id) =>
-        (db.prepare('SELECT published_at AS at FROM news WHERE id = ?').get(id) as { at: number })
-          .at,
+        (
+          server.db.prepare('SELECT published_at AS at FROM news WHERE id = ?').get(id) as {
+            at: number;
+          }
+        ).at,
     );
     expect(published).toEqual([...published].sort((a, b) => b - a));
     expect(Object.keys(first.list[0]).sort()).toEqual(['id', 'image', 'title']);
@@ -139,26 +126,36 @@ describe('get_area_data', () => {
     }).format(at);
   }
 
-  function readLocally(at: number): string {
-    const date = new Date(at);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}, ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  }
-
-  // The app reads time_now in the device's zone, taken to be the server's; try servers in several zones.
-  it.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin'])(
-    'shows each region its own wall time on a server in %s',
-    async (serverZone) => {
+  it.each([
+    ['UTC', 'Asia/Shanghai'],
+    ['America/New_York', 'Asia/Shanghai'],
+    ['Europe/Berlin', 'Asia/Shanghai'],
+    ['UTC', 'America/New_York'],
+    ['Asia/Shanghai', 'Europe/Berlin'],
+  ])(
+    'shows each region its own wall time on a server in %s for members in %s',
+    async (processZone, membersZone) => {
       const saved = process.env.TZ;
-      process.env.TZ = serverZone;
+      process.env.TZ = processZone;
+      const members =
+        membersZone === 'Asia/Shanghai'
+          ? server
+          : await startTestServer({ clock, membersTimeZone: membersZone });
       try {
-        const areas = (await api('get_area_data')).data as Record<string, { time_now: number }>;
+        const areas = (await members.api('get_area_data')).data as Record<
+          string,
+          { time_now: number }
+        >;
         expect(Object.keys(areas).sort()).toEqual(Object.keys(zones).sort());
         for (const [code, zone] of Object.entries(zones)) {
-          expect(readLocally(areas[code].time_now)).toBe(wallClockIn(zone, clock.now()));
+          // Read as a phone in the members' zone reads it.
+          expect(wallClockIn(membersZone, areas[code].time_now)).toBe(
+            wallClockIn(zone, clock.now()),
+          );
         }
       } finally {
         process.env.TZ = saved;
+        if (members !== server) await members.close();
       }
     },
   );
@@ -193,12 +190,15 @@ describe('get_area_data', () => {
 
 describe('news_detail pages', () => {
   it('shows the article with every text escaped', async () => {
-    const { lastInsertRowid } = db
+    const { lastInsertRowid } = server.db
       .prepare(
         `INSERT INTO news (title, body, image, published_at) VALUES (?, ?, 'uploads/news/news-3.jpg', 0)`,
       )
       .run('<script>alert(1)</script> & "标题"', "第一段 <b>粗</b>\n\n第二段 '引号'");
-    const response = await app.inject({ method: 'GET', url: `/news_detail/${lastInsertRowid}` });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/news_detail/${lastInsertRowid}`,
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['content-security-policy']).toContain("default-src 'none'");
@@ -216,7 +216,7 @@ describe('news_detail pages', () => {
   it.each(['9999', '0', '01', 'abc', '1.5', '-1', '1%20', '99999999999', '1;drop'])(
     'answers %s with a 404 page',
     async (id) => {
-      const response = await app.inject({ method: 'GET', url: `/news_detail/${id}` });
+      const response = await server.app.inject({ method: 'GET', url: `/news_detail/${id}` });
       expect(response.statusCode).toBe(404);
       expect(response.body).toContain('页面不存在');
     },
@@ -225,7 +225,7 @@ describe('news_detail pages', () => {
 
 describe('an empty news table', () => {
   it('still has one last page, so a list stops asking', async () => {
-    db.prepare('DELETE FROM news').run();
+    server.db.prepare('DELETE FROM news').run();
     expect((await api('common_news', { page: 1 })).data).toEqual({
       current_page: 1,
       per_page: 10,

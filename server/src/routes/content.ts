@@ -6,7 +6,7 @@ import { publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { Messages, ok, refuse } from '../envelope/result.ts';
 import type { ServiceContext } from './context.ts';
 
-export function contentEndpoints({ db, clock }: ServiceContext): EndpointTable {
+export function contentEndpoints({ db, clock, membersTimeZone }: ServiceContext): EndpointTable {
   return {
     latest_version: publicEndpoint(() => {
       const version = latestVersion(db);
@@ -18,7 +18,7 @@ export function contentEndpoints({ db, clock }: ServiceContext): EndpointTable {
       return ok(Messages.fetched, noticesOf(db, type === 1 ? 1 : 2));
     }),
 
-    get_area_data: publicEndpoint(() => ok(Messages.fetched, areaData(clock()))),
+    get_area_data: publicEndpoint(() => ok(Messages.fetched, areaData(clock(), membersTimeZone))),
 
     slide_news: publicEndpoint(() => ok(Messages.fetched, slideNews(db))),
 

@@ -4,17 +4,23 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Accounts } from '../members/accounts.ts';
 import type { EmailCodes } from '../members/emailCodes.ts';
 import type { FundPasswords } from '../members/fundPasswords.ts';
+import type { PasswordChanges } from '../members/passwordChanges.ts';
 import type { Registrations } from '../members/registrations.ts';
 import type { SessionStore } from '../members/sessions.ts';
+import type { Uploads } from '../uploads/store.ts';
 
 /** What the endpoint tables are built from; passed explicitly, no globals. */
 export interface ServiceContext {
   db: Database;
   clock: Clock;
+  /** The zone the members' phones read times in. */
+  membersTimeZone: string;
   accounts: Accounts;
   sessions: SessionStore;
   registrations: Registrations;
   emailCodes: EmailCodes;
   fundPasswords: FundPasswords;
+  passwordChanges: PasswordChanges;
   mailer: Mailer;
+  uploads: Uploads;
 }

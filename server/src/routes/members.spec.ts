@@ -1,30 +1,22 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
-import { DATABASE_FILE } from '../data/database.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
 import { hashPasswordSync } from '../members/passwords.ts';
-import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const TTL = 3600;
 const MAX_FAILURES = 3;
+const ACCOUNT_MAX_FAILURES = 7;
 const LOCK_SECONDS = 600;
 const OTHER = { email: 'Second.Member@quenda.club', password: 'second-pass' };
 
-const folder = temporaryDataDir();
-const clock = manualClock();
-let app: FastifyInstance;
-let db: Database;
-let serverKey: string;
+let server: TestServer;
 
 const api = (endpoint: string, fields: Record<string, unknown> = {}) =>
-  call(app, serverKey, endpoint, fields);
+  server.api(endpoint, fields);
 
-async function login(email: string, password: string) {
-  return api('login', { email, password });
+/** From the test's own address unless another is named. */
+async function login(email: string, password: string, remoteAddress?: string) {
+  return server.api('login', { email, password }, { remoteAddress });
 }
 
 async function demoToken(): Promise<string> {
@@ -34,32 +26,26 @@ async function demoToken(): Promise<string> {
 }
 
 beforeAll(async () => {
-  app = createServer({
-    dataDir: folder.dir,
+  server = await startTestServer({
     tokenTtlSeconds: TTL,
     loginMaxFailures: MAX_FAILURES,
+    loginAccountMaxFailures: ACCOUNT_MAX_FAILURES,
     loginLockSeconds: LOCK_SECONDS,
-    clock: clock.now,
   });
-  await app.ready();
-  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
-  // A second connection, as an operator's tool would have, to set up states the API cannot reach yet.
-  db = new BetterSqlite3(join(folder.dir, DATABASE_FILE));
-  db.prepare(
-    `INSERT INTO members (email, email_lower, password_hash, name, level, invitation_code, created_at)
-     VALUES (?, ?, ?, 'second', 3, 'QD0002', 0)`,
-  ).run(OTHER.email, OTHER.email.toLowerCase(), hashPasswordSync(OTHER.password));
+  // Set up states the API cannot reach yet, as an operator's tool would.
+  server.db
+    .prepare(
+      `INSERT INTO members (email, email_lower, password_hash, name, level, invitation_code, created_at)
+       VALUES (?, ?, ?, 'second', 3, 'QD0002', 0)`,
+    )
+    .run(OTHER.email, OTHER.email.toLowerCase(), hashPasswordSync(OTHER.password));
 });
 
 beforeEach(() => {
-  db.prepare('UPDATE members SET login_failures = 0, login_locked_until = 0, disabled = 0').run();
+  server.db.exec('DELETE FROM password_failures; UPDATE members SET disabled = 0');
 });
 
-afterAll(async () => {
-  db.close();
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 describe('login', () => {
   it('answers the member record the app stores', async () => {
@@ -71,7 +57,7 @@ describe('login', () => {
     expect(Number.isSafeInteger(record.user_id)).toBe(true);
     expect(record).toEqual({
       token: record.token,
-      expire_time: Math.floor(clock.now() / 1000) + TTL,
+      expire_time: Math.floor(server.clock.now() / 1000) + TTL,
       user_id: record.user_id,
       email: DEMO_MEMBER.email,
       level: DEMO_MEMBER.level,
@@ -100,13 +86,29 @@ describe('login', () => {
     ['the password of another member', DEMO_MEMBER.email, OTHER.password, '邮箱或密码错误'],
     ['an empty password', DEMO_MEMBER.email, '', '请输入密码'],
     ['an empty address', '', DEMO_MEMBER.password, '请输入邮箱账号'],
+    // Cut at the NUL, as other programs would read it, this would be the right password.
+    [
+      'a password with a NUL',
+      DEMO_MEMBER.email,
+      `${DEMO_MEMBER.password}\u0000x`,
+      '密码格式不正确',
+    ],
+    ['a password with DEL', DEMO_MEMBER.email, `${DEMO_MEMBER.password}\u007f`, '密码格式不正确'],
+    [
+      'an address with a line break',
+      `${DEMO_MEMBER.email}\n`,
+      DEMO_MEMBER.password,
+      '邮箱账号格式不正确',
+    ],
   ])('refuses %s', async (_case, email, password, message) => {
     const reply = await login(email, password);
     expect(reply).toEqual({ status: 200, code: '10001', message });
   });
 
   it('refuses a disabled account even with the right password', async () => {
-    db.prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?').run(DEMO_MEMBER.email);
+    server.db
+      .prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?')
+      .run(DEMO_MEMBER.email);
     expect(await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).toMatchObject({
       code: '10001',
       message: '账户已停用，请联系客服',
@@ -115,9 +117,11 @@ describe('login', () => {
 });
 
 describe('locking after failed logins', () => {
-  async function fail(times: number) {
+  async function fail(times: number, remoteAddress?: string) {
     for (let i = 0; i < times; i += 1) {
-      expect((await login(DEMO_MEMBER.email, 'wrong-password')).message).toBe('邮箱或密码错误');
+      expect((await login(DEMO_MEMBER.email, 'wrong-password', remoteAddress)).message).toBe(
+        '邮箱或密码错误',
+      );
     }
   }
 
@@ -126,11 +130,11 @@ describe('locking after failed logins', () => {
     expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).message).toBe(
       '登录失败次数过多，请10分钟后再试',
     );
-    clock.advance((LOCK_SECONDS - 1) * 1000);
+    server.clock.advance((LOCK_SECONDS - 1) * 1000);
     expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).message).toBe(
       '登录失败次数过多，请1分钟后再试',
     );
-    clock.advance(1000);
+    server.clock.advance(1000);
     expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
   });
 
@@ -144,6 +148,43 @@ describe('locking after failed logins', () => {
   it('locks only the account that failed', async () => {
     await fail(MAX_FAILURES);
     expect((await login(OTHER.email, OTHER.password)).code).toBe('10000');
+  });
+
+  it("locks out the stranger's address, not the owner at another", async () => {
+    const stranger = '203.0.113.9';
+    await fail(MAX_FAILURES, stranger);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, stranger)).message).toMatch(
+      /^登录失败次数过多/,
+    );
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, '198.51.100.4')).code).toBe(
+      '10000',
+    );
+    // The owner's success does not lift the stranger's lock.
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, stranger)).message).toMatch(
+      /^登录失败次数过多/,
+    );
+  });
+
+  it('locks every address once failures spread over many reach the account ceiling', async () => {
+    // Below each address's own limit, but together at the ceiling.
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES; i += 1) await fail(1, `203.0.113.${100 + i}`);
+    for (const address of ['198.51.100.4', '203.0.113.100']) {
+      expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, address)).message).toBe(
+        '登录失败次数过多，请10分钟后再试',
+      );
+    }
+    expect((await login(OTHER.email, OTHER.password, '198.51.100.4')).code).toBe('10000');
+    server.clock.advance(LOCK_SECONDS * 1000);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password, '198.51.100.4')).code).toBe(
+      '10000',
+    );
+  });
+
+  it('forgets failures a day old', async () => {
+    await fail(MAX_FAILURES - 1);
+    server.clock.advance(86_400 * 1000);
+    await fail(MAX_FAILURES - 1);
+    expect((await login(DEMO_MEMBER.email, DEMO_MEMBER.password)).code).toBe('10000');
   });
 
   it('counts failures that arrive together', async () => {
@@ -174,19 +215,46 @@ describe('sessions', () => {
     expect(await api(endpoint, { token: 'x'.repeat(43) })).toMatchObject({ code: '10002' });
 
     const token = await demoToken();
-    db.prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?').run(DEMO_MEMBER.email);
+    server.db
+      .prepare('UPDATE members SET disabled = 1 WHERE email_lower = ?')
+      .run(DEMO_MEMBER.email);
     expect(await api(endpoint, { token })).toMatchObject({
       code: '10004',
       message: '账户已停用，请联系客服',
     });
   });
 
+  it('sweeps out sessions a month past their expiry at the next login of anyone', async () => {
+    const old = await login(OTHER.email, OTHER.password);
+    const { token } = old.data as { token: string };
+    const rowsOf = (email: string) =>
+      (
+        server.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id
+              WHERE m.email_lower = ?`,
+          )
+          .get(email.toLowerCase()) as { n: number }
+      ).n;
+    expect(rowsOf(OTHER.email)).toBeGreaterThan(0);
+
+    server.clock.advance((TTL + 29 * 86_400) * 1000);
+    await demoToken();
+    // Still read as expired for a while after its end, not as unknown.
+    expect((await api('get_user_fund', { token })).code).toBe('10003');
+
+    server.clock.advance(2 * 86_400 * 1000);
+    await demoToken();
+    expect(rowsOf(OTHER.email)).toBe(0);
+    expect((await api('get_user_fund', { token })).code).toBe('10002');
+  });
+
   it('ends a session at its expire_time, not a second before', async () => {
     const reply = await login(DEMO_MEMBER.email, DEMO_MEMBER.password);
     const { token, expire_time: expireTime } = reply.data as { token: string; expire_time: number };
-    clock.advance((expireTime - Math.floor(clock.now() / 1000) - 1) * 1000);
+    server.clock.advance((expireTime - Math.floor(server.clock.now() / 1000) - 1) * 1000);
     expect((await api('get_user_fund', { token })).code).toBe('10000');
-    clock.advance(1000);
+    server.clock.advance(1000);
     expect(await api('get_user_fund', { token })).toMatchObject({
       code: '10003',
       message: '登录已过期，请重新登录',
@@ -208,7 +276,7 @@ describe('sessions', () => {
         data: { valid },
       });
     }
-    clock.advance(TTL * 1000);
+    server.clock.advance(TTL * 1000);
     expect(await api('check_login_status', { token: expiring })).toMatchObject({
       code: '10000',
       data: { valid: false },
@@ -240,15 +308,19 @@ describe('member data', () => {
   it('counts only unread messages from customer service', async () => {
     const token = await demoToken();
     expect((await api('check_new_message', { token })).data).toEqual({ count: 2 });
-    const member = db
+    const member = server.db
       .prepare('SELECT id FROM members WHERE email_lower = ?')
       .get(DEMO_MEMBER.email) as { id: number };
-    db.prepare(
-      'INSERT INTO chat_messages (member_id, from_agent, content, created_at) VALUES (?, 0, ?, 0)',
-    ).run(member.id, 'a message of the member');
-    db.prepare(
-      'UPDATE chat_messages SET read_at = 1 WHERE id = (SELECT MIN(id) FROM chat_messages WHERE from_agent = 1)',
-    ).run();
+    server.db
+      .prepare(
+        'INSERT INTO chat_messages (member_id, from_agent, content, created_at) VALUES (?, 0, ?, 0)',
+      )
+      .run(member.id, 'a message of the member');
+    server.db
+      .prepare(
+        'UPDATE chat_messages SET read_at = 1 WHERE id = (SELECT MIN(id) FROM chat_messages WHERE from_agent = 1)',
+      )
+      .run();
     expect((await api('check_new_message', { token })).data).toEqual({ count: 1 });
   });
 
@@ -271,9 +343,11 @@ describe('member data', () => {
       message: '获取成功',
       data: profile,
     });
-    db.prepare(
-      `UPDATE members SET real_name_status = 'verified', level = 5, gender = 2, avatar = '/uploads/avatar/1.png' WHERE email_lower = ?`,
-    ).run(DEMO_MEMBER.email);
+    server.db
+      .prepare(
+        `UPDATE members SET real_name_status = 'verified', level = 5, gender = 2, avatar = '/uploads/avatar/1.png' WHERE email_lower = ?`,
+      )
+      .run(DEMO_MEMBER.email);
     try {
       expect((await api('profile', { token })).data).toEqual({
         ...profile,
@@ -284,18 +358,20 @@ describe('member data', () => {
         avatar: '/uploads/avatar/1.png',
       });
     } finally {
-      db.prepare(
-        `UPDATE members SET real_name_status = 'none', level = 1, gender = 0, avatar = '' WHERE email_lower = ?`,
-      ).run(DEMO_MEMBER.email);
+      server.db
+        .prepare(
+          `UPDATE members SET real_name_status = 'none', level = 1, gender = 0, avatar = '' WHERE email_lower = ?`,
+        )
+        .run(DEMO_MEMBER.email);
     }
   });
 
   it('shows the welcome picture until the member is real-name authenticated', async () => {
     const token = await demoToken();
     expect((await api('get_auth_info', { token })).data).toMatchObject({ show_welcome_img: true });
-    db.prepare(`UPDATE members SET real_name_status = 'verified' WHERE email_lower = ?`).run(
-      DEMO_MEMBER.email,
-    );
+    server.db
+      .prepare(`UPDATE members SET real_name_status = 'verified' WHERE email_lower = ?`)
+      .run(DEMO_MEMBER.email);
     expect((await api('get_auth_info', { token })).data).toMatchObject({ show_welcome_img: false });
   });
 });

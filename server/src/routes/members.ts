@@ -1,17 +1,12 @@
 import { memberEndpoint, publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { Messages, ok, refuse } from '../envelope/result.ts';
 import type { Member } from '../members/accounts.ts';
-import { lockMinutes } from '../members/passwordLock.ts';
+import { loginLockMessage } from '../members/passwordLock.ts';
 import { profileOf } from '../members/profiles.ts';
 import type { IssuedToken } from '../members/sessions.ts';
 import type { ServiceContext } from './context.ts';
 
 const WRONG_LOGIN = '邮箱或密码错误';
-
-/** The refusal while the login lock holds, at login and at a change of the login password. */
-export function loginLockMessage(retryAfterSeconds: number): string {
-  return `登录失败次数过多，请${lockMinutes(retryAfterSeconds)}分钟后再试`;
-}
 
 /** The record the app stores whole under `member`. */
 function memberRecord(member: Member, issued: IssuedToken) {
@@ -28,10 +23,10 @@ function memberRecord(member: Member, issued: IssuedToken) {
 
 export function memberEndpoints({ db, accounts, sessions }: ServiceContext): EndpointTable {
   return {
-    login: publicEndpoint(async ({ fields }) => {
+    login: publicEndpoint(async ({ fields, clientAddress }) => {
       const email = fields.text('email', '邮箱账号', 254);
       const password = fields.text('password', '密码', 128);
-      const result = await accounts.login(email, password);
+      const result = await accounts.login(email, password, clientAddress);
       switch (result.status) {
         case 'ok':
           return ok('登录成功', memberRecord(result.member, sessions.issue(result.member.id)));

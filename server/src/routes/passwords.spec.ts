@@ -1,13 +1,9 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
-import { DATABASE_FILE } from '../data/database.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
-import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
 import { codeIn, latestCode, readOutbox } from '../testing/outbox.ts';
+import { manualClock, startTestServer, type TestServer } from '../testing/server.ts';
 import { startSmtpPeer, type SmtpPeer } from '../testing/smtpPeer.ts';
 
 const CODE_TTL = 600;
@@ -21,18 +17,16 @@ const PASSWORD = 'login-pass';
 const FUND_PASSWORD = 'fund-pass';
 
 const clock = manualClock();
-const outboxFolder = temporaryDataDir();
-const smtpFolder = temporaryDataDir();
-const logLines: string[] = [];
 let peer: SmtpPeer;
-let outboxApp: FastifyInstance;
-let smtpApp: FastifyInstance;
-let outboxKey: string;
-let smtpKey: string;
+/** Mail goes to the outbox of one server and through an SMTP relay from the other. */
+let outbox: TestServer;
+let relayed: TestServer;
 
 type Fields = Record<string, unknown>;
-const api = (endpoint: string, fields: Fields = {}) => call(outboxApp, outboxKey, endpoint, fields);
-const smtpApi = (endpoint: string, fields: Fields = {}) => call(smtpApp, smtpKey, endpoint, fields);
+const api = (endpoint: string, fields: Fields = {}) => outbox.api(endpoint, fields);
+const smtpApi = (endpoint: string, fields: Fields = {}) => relayed.api(endpoint, fields);
+/** What both servers logged. */
+const logged = () => [...outbox.logLines, ...relayed.logLines].join('');
 type Api = typeof api;
 
 let members = 0;
@@ -61,7 +55,7 @@ async function freshCode(email: string): Promise<{ token: string; code: string }
   const reply = await api('send_email_code', { email });
   expect(reply.message).toBe('验证码已发送');
   const { email_token: token } = reply.data as { email_token: string };
-  return { token, code: await latestCode(outboxFolder.dir, email) };
+  return { token, code: await latestCode(outbox.dataDir, email) };
 }
 
 const resetByCode = (email: string, token: unknown, code: string, through: Api = api) =>
@@ -104,7 +98,7 @@ const mentions = (log: string, secret: string) =>
 beforeAll(async () => {
   peer = await startSmtpPeer(RELAY_LOGIN);
   const common = {
-    clock: clock.now,
+    clock,
     emailCodeTtlSeconds: CODE_TTL,
     emailCodeIntervalSeconds: INTERVAL,
     emailCodeMaxTries: MAX_TRIES,
@@ -112,26 +106,25 @@ beforeAll(async () => {
     fundPasswordMaxFailures: FUND_MAX_FAILURES,
     fundPasswordLockSeconds: FUND_LOCK,
     registerMaxPerHour: 1000,
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    // Every call here comes from one address; the caps have servers of their own below.
+    emailCodeMaxPerClientPerDay: 1_000_000,
+    emailCodeMaxPerEmailPerDay: 1000,
+    log: true,
   };
-  outboxApp = createServer({ ...common, dataDir: outboxFolder.dir });
-  smtpApp = createServer({
-    ...common,
-    dataDir: smtpFolder.dir,
-    smtpHost: '127.0.0.1',
-    smtpPort: peer.port,
-    smtpUser: RELAY_LOGIN.user,
-    smtpPassword: RELAY_LOGIN.password,
-  });
-  await Promise.all([outboxApp.ready(), smtpApp.ready()]);
-  outboxKey = readFileSync(join(outboxFolder.dir, 'server-public.b64'), 'utf8');
-  smtpKey = readFileSync(join(smtpFolder.dir, 'server-public.b64'), 'utf8');
+  [outbox, relayed] = await Promise.all([
+    startTestServer(common),
+    startTestServer({
+      ...common,
+      smtpHost: '127.0.0.1',
+      smtpPort: peer.port,
+      smtpUser: RELAY_LOGIN.user,
+      smtpPassword: RELAY_LOGIN.password,
+    }),
+  ]);
 });
 
 afterAll(async () => {
-  await Promise.all([outboxApp.close(), smtpApp.close(), peer.close()]);
-  outboxFolder.remove();
-  smtpFolder.remove();
+  await Promise.all([outbox.close(), relayed.close(), peer.close()]);
 });
 
 describe('a reset by e-mailed code', () => {
@@ -143,13 +136,17 @@ describe('a reset by e-mailed code', () => {
     expect(sent).toMatchObject({ code: '10000', message: '验证码已发送' });
     const { email_token: token } = sent.data as { email_token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const mail = (await readOutbox(outboxFolder.dir)).at(-1);
+    const mail = (await readOutbox(outbox.dataDir)).at(-1);
     const code = codeIn([mail!], email);
     expect(mail).toEqual({
       to: email,
       subject: 'Quenda俱乐部 找回密码验证码',
-      text: expect.stringContaining(`您的验证码是 ${code}，10分钟内有效。`),
+      text: expect.stringContaining(`您的验证码是：\n${code}\n10分钟内有效。`),
     });
+    // The code reads in the raw file too, with no soft line break or encoding through it.
+    const names = readdirSync(join(outbox.dataDir, 'outbox')).sort();
+    const raw = readFileSync(join(outbox.dataDir, 'outbox', names.at(-1)!), 'utf8');
+    expect(raw.split(/\r?\n/)).toContain(code);
 
     expect(await resetByCode(email, token, code)).toMatchObject({
       code: '10000',
@@ -174,7 +171,7 @@ describe('a reset by e-mailed code', () => {
     const { email_token: token } = sent.data as { email_token: string };
     expect((await resetByCode(email, token, code, smtpApi)).code).toBe('10000');
     expect(await loginToken(email, 'new-login-pass', smtpApi)).toHaveLength(43);
-    expect(await readOutbox(smtpFolder.dir)).toEqual([]);
+    expect(await readOutbox(relayed.dataDir)).toEqual([]);
   });
 
   it('lets only one of two resets that carry the same code through', async () => {
@@ -283,15 +280,20 @@ describe('send_email_code', () => {
 
   it('answers an address without a member alike and mails nothing', async () => {
     const stranger = 'stranger@quenda.club';
-    const before = (await readOutbox(outboxFolder.dir)).length;
+    const before = (await readOutbox(outbox.dataDir)).length;
     clock.advance(INTERVAL * 1000);
     const reply = await api('send_email_code', { email: stranger });
     expect(reply).toMatchObject({ code: '10000', message: '验证码已发送' });
     const { email_token: token } = reply.data as { email_token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await readOutbox(outboxFolder.dir)).toHaveLength(before);
-    expect((await api('send_email_code', { email: stranger })).message).toMatch(/^发送过于频繁/);
-    expect((await resetByCode(stranger, token, '123456')).message).toBe('验证码错误');
+    expect(await readOutbox(outbox.dataDir)).toHaveLength(before);
+    // Nothing is stored for an address no member has, so asking again stores nothing either.
+    const stored = outbox.db
+      .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE email_lower = ?')
+      .get(stranger) as { n: number };
+    expect(stored.n).toBe(0);
+    expect((await api('send_email_code', { email: stranger })).message).toBe('验证码已发送');
+    expect((await resetByCode(stranger, token, '123456')).message).toBe('验证码已失效，请重新获取');
   });
 
   it.each([
@@ -319,7 +321,7 @@ describe('send_email_code', () => {
       code: '10001',
       message: '验证码发送失败，请稍后再试',
     });
-    const log = logLines.join('');
+    const log = logged();
     expect(log).toContain('the code mail could not be sent');
     expect(log).toContain('message refused');
     expect(refusedCode).toMatch(/^\d{6}$/);
@@ -329,6 +331,63 @@ describe('send_email_code', () => {
     const received = peer.received.length;
     expect((await smtpApi('send_email_code', { email })).message).toBe('验证码已发送');
     expect(peer.received.slice(received).map((mail) => mail.to)).toEqual([email]);
+  });
+});
+
+describe('the daily caps on codes', () => {
+  const PER_EMAIL = 2;
+  const PER_CLIENT = 3;
+  let capped: TestServer;
+  let registered = 0;
+
+  beforeAll(async () => {
+    capped = await startTestServer({
+      clock,
+      emailCodeIntervalSeconds: INTERVAL,
+      emailCodeMaxPerEmailPerDay: PER_EMAIL,
+      emailCodeMaxPerClientPerDay: PER_CLIENT,
+      registerMaxPerHour: 1000,
+    });
+  });
+  afterAll(() => capped.close());
+
+  async function member(): Promise<string> {
+    registered += 1;
+    const email = `capped${registered}@quenda.club`;
+    const reply = await capped.api('register', {
+      email,
+      password: PASSWORD,
+      fund_password: FUND_PASSWORD,
+      invite_code: DEMO_MEMBER.invitationCode,
+    });
+    expect(reply.message).toBe('注册成功');
+    return email;
+  }
+  const ask = async (email: string, remoteAddress: string) =>
+    (await capped.api('send_email_code', { email }, { remoteAddress })).message;
+  const CAPPED = '今日验证码发送次数已达上限，请明天再试';
+
+  it('caps the codes for one address in a day, whoever asks', async () => {
+    const email = await member();
+    for (let i = 0; i < PER_EMAIL; i += 1) {
+      clock.advance(INTERVAL * 1000);
+      expect(await ask(email, `198.51.100.${10 + i}`)).toBe('验证码已发送');
+    }
+    clock.advance(INTERVAL * 1000);
+    expect(await ask(email, '198.51.100.99')).toBe(CAPPED);
+    expect(await readOutbox(capped.dataDir)).toHaveLength(PER_EMAIL);
+    clock.advance(86_400 * 1000);
+    expect(await ask(email, '198.51.100.99')).toBe('验证码已发送');
+  });
+
+  it('caps the codes one client asks for in a day, for members and strangers alike', async () => {
+    const client = '203.0.113.50';
+    for (let i = 0; i < PER_CLIENT; i += 1)
+      expect(await ask(await member(), client)).toBe('验证码已发送');
+    const next = await member();
+    expect(await ask(next, client)).toBe(CAPPED);
+    expect(await ask('nobody@quenda.club', client)).toBe(CAPPED);
+    expect(await ask(next, '203.0.113.51')).toBe('验证码已发送');
   });
 });
 
@@ -375,6 +434,27 @@ describe('the fund password lock', () => {
     );
     clock.advance(1000);
     expect((await resetByFund(email, FUND_PASSWORD)).code).toBe('10000');
+  });
+
+  it("locks the stranger's address on the recovery page, not the owner's", async () => {
+    const email = await newMember();
+    const recover = (fundPassword: string, remoteAddress: string) =>
+      outbox.api(
+        'reset_password',
+        {
+          type: 2,
+          email,
+          fund_password: fundPassword,
+          password: 'x-pass-1',
+          confirm_password: 'x-pass-1',
+        },
+        { remoteAddress },
+      );
+    for (let i = 0; i < FUND_MAX_FAILURES; i += 1) {
+      expect((await recover('wrong-fund', '203.0.113.7')).message).toBe('邮箱或资金密码错误');
+    }
+    expect((await recover(FUND_PASSWORD, '203.0.113.7')).message).toMatch(/^资金密码错误次数过多/);
+    expect((await recover(FUND_PASSWORD, '198.51.100.8')).code).toBe('10000');
   });
 
   it('counts failures in a row only', async () => {
@@ -437,6 +517,21 @@ describe('modify_password', () => {
       { new_password: 'a'.repeat(17), confirm_password: 'a'.repeat(17) },
       '密码限6到16位数字或字母',
     ],
+    [
+      'a new password with a NUL in it',
+      { new_password: 'changed\u0000pass', confirm_password: 'changed\u0000pass' },
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a new password with a line break in it',
+      { new_password: 'changed\npass', confirm_password: 'changed\npass' },
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a current password with an escape in it',
+      { password: `${PASSWORD}\u001b` },
+      '密码限6到16位数字或字母',
+    ],
     ['a confirmation that differs', { confirm_password: 'other-pass' }, '两次密码不一致'],
     ['an unknown type', { type: '3' }, '修改类型必须是1到2之间的整数'],
   ])('refuses %s', async (_case, change, message) => {
@@ -453,6 +548,59 @@ describe('modify_password', () => {
     expect(await api('modify_password', fields)).toEqual({ status: 200, code: '10001', message });
     expect(await loginToken(email)).toHaveLength(43);
   });
+});
+
+describe('two changes at once from the same password', () => {
+  const changeLogin = (session: string, next: string) => modify(session, 1, PASSWORD, next);
+  const changeFund = (session: string, next: string) => modify(session, 2, FUND_PASSWORD, next);
+  const resetFund = (email: string, next: string) =>
+    api('reset_password', {
+      type: 2,
+      email,
+      fund_password: FUND_PASSWORD,
+      password: next,
+      confirm_password: next,
+    });
+  /** Whether `password` is now the login password, or the fund password. */
+  const loginTakes = async (email: string, password: string) =>
+    (await loginToken(email, password)).length === 43;
+  const fundTakes = async (email: string, password: string) =>
+    (
+      await api('reset_password', {
+        type: 2,
+        email,
+        fund_password: password,
+        password: 'after-race',
+        confirm_password: 'after-race',
+      })
+    ).code === '10000';
+
+  it.each([
+    ['change the login password', changeLogin, '修改成功', '当前密码错误', loginTakes],
+    ['change the fund password', changeFund, '修改成功', '当前资金密码错误', fundTakes],
+    [
+      'reset the login password by fund password',
+      (_session: string, next: string, email: string) => resetFund(email, next),
+      '密码重置成功，请重新登录',
+      '邮箱或资金密码错误',
+      loginTakes,
+    ],
+  ])(
+    '%s: one wins, the other is refused and sets nothing',
+    async (_case, change, done, refused, takes) => {
+      const email = await newMember();
+      const session = (await loginToken(email)) as string;
+      const replies = await Promise.all([
+        change(session, 'first-pass', email),
+        change(session, 'second-pass', email),
+      ]);
+      expect(replies.map((reply) => reply.message).sort()).toEqual([done, refused].sort());
+      const winner = replies[0].message === done ? 'first-pass' : 'second-pass';
+      const loser = winner === 'first-pass' ? 'second-pass' : 'first-pass';
+      expect(await takes(email, loser)).toBe(false);
+      expect(await takes(email, winner)).toBe(true);
+    },
+  );
 });
 
 describe('the log', () => {
@@ -482,7 +630,7 @@ describe('the log', () => {
   });
 
   it('has the requests in it', () => {
-    const log = logLines.join('');
+    const log = logged();
     for (const path of [
       '/api/register',
       '/api/send_email_code',
@@ -506,7 +654,7 @@ describe('the log', () => {
   ])('holds not %s', (what) => {
     const secret = secrets.get(what) as string;
     expect(secret).toMatch(/^\S{6,}$/);
-    expect(mentions(logLines.join(''), secret)).toBe(false);
+    expect(mentions(logged(), secret)).toBe(false);
   });
 });
 
@@ -514,15 +662,9 @@ describe('the schema', () => {
   it('stores neither the code nor the e-mail token in the clear', async () => {
     const email = await newMember();
     const { token, code } = await freshCode(email);
-    const db = new BetterSqlite3(join(outboxFolder.dir, DATABASE_FILE), { readonly: true });
-    try {
-      const values = (db.prepare('SELECT * FROM email_codes').all() as object[]).flatMap((row) =>
-        Object.values(row).map(String),
-      );
-      expect(values.length).toBeGreaterThan(0);
-      expect(values.filter((value) => value.includes(token) || value === code)).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const rows = outbox.db.prepare('SELECT * FROM email_codes').all() as object[];
+    const values = rows.flatMap((row) => Object.values(row).map(String));
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((value) => value.includes(token) || value === code)).toEqual([]);
   });
 });

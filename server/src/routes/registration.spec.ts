@@ -1,19 +1,9 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from '../app.ts';
-import { DATABASE_FILE } from '../data/database.ts';
 import { DEMO_MEMBER } from '../data/demo.ts';
-import { call, manualClock, temporaryDataDir } from '../testing/client.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const MAX_PER_HOUR = 3;
-const folder = temporaryDataDir();
-const clock = manualClock();
-let app: FastifyInstance;
-let db: Database;
-let serverKey: string;
+let server: TestServer;
 let addresses = 0;
 
 /** Every call from an address of its own, unless the test is about one address. */
@@ -21,7 +11,7 @@ const api = (
   endpoint: string,
   fields: Record<string, unknown> = {},
   remoteAddress = `192.0.2.${(addresses += 1)}`,
-) => call(app, serverKey, endpoint, fields, { remoteAddress });
+) => server.api(endpoint, fields, { remoteAddress });
 
 const form = (email: string, changes: Record<string, unknown> = {}) => ({
   email,
@@ -33,23 +23,16 @@ const form = (email: string, changes: Record<string, unknown> = {}) => ({
 
 const demoId = () =>
   (
-    db.prepare('SELECT id FROM members WHERE email_lower = ?').get(DEMO_MEMBER.email) as {
+    server.db.prepare('SELECT id FROM members WHERE email_lower = ?').get(DEMO_MEMBER.email) as {
       id: number;
     }
   ).id;
 
 beforeAll(async () => {
-  app = createServer({ dataDir: folder.dir, registerMaxPerHour: MAX_PER_HOUR, clock: clock.now });
-  await app.ready();
-  serverKey = readFileSync(join(folder.dir, 'server-public.b64'), 'utf8');
-  db = new BetterSqlite3(join(folder.dir, DATABASE_FILE));
+  server = await startTestServer({ registerMaxPerHour: MAX_PER_HOUR });
 });
 
-afterAll(async () => {
-  db.close();
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 describe('register', () => {
   it('creates a member who can log in, with an empty wallet, a code of its own and its inviter', async () => {
@@ -67,7 +50,7 @@ describe('register', () => {
       balance: '0.00',
       commission_freeze: '0.00',
     });
-    const row = db
+    const row = server.db
       .prepare(
         `SELECT m.inviter_id AS inviterId, w.balance_cents AS balance FROM members m
            JOIN wallets w ON w.member_id = m.id WHERE m.email_lower = ?`,
@@ -93,7 +76,9 @@ describe('register', () => {
     ]);
     expect(replies.map((reply) => reply.message).sort()).toEqual(['注册成功', '该邮箱已注册']);
     expect(
-      db.prepare('SELECT COUNT(*) AS n FROM members WHERE email_lower = ?').get('twin@quenda.club'),
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM members WHERE email_lower = ?')
+        .get('twin@quenda.club'),
     ).toEqual({ n: 1 });
     expect((await api('register', form('TWIN@quenda.club'))).message).toBe('该邮箱已注册');
   });
@@ -124,21 +109,41 @@ describe('register', () => {
       form('i1@quenda.club', { invite_code: 'QD0000' }),
       '邀请码不存在',
     ],
+    [
+      'a password with a NUL',
+      form('c1@quenda.club', { password: 'login\u0000pass' }),
+      '密码限6到16位数字或字母',
+    ],
+    [
+      'a fund password with a tab',
+      form('c2@quenda.club', { fund_password: 'fund\tpass' }),
+      '资金密码限6到16位数字或字母',
+    ],
+    [
+      'an invitation code with a NUL',
+      form('c3@quenda.club', { invite_code: `${DEMO_MEMBER.invitationCode}\u0000` }),
+      '邀请码不存在',
+    ],
+    [
+      'an invitation code far too long to be one',
+      form('c4@quenda.club', { invite_code: `${DEMO_MEMBER.invitationCode}${' '.repeat(40)}` }),
+      '邀请码不存在',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     expect(await api('register', fields)).toEqual({ status: 200, code: '10001', message });
     expect(
-      db
+      server.db
         .prepare('SELECT COUNT(*) AS n FROM members WHERE email_lower = ?')
         .get(String(fields.email).toLowerCase()),
     ).toEqual({ n: 0 });
   });
 
   it('refuses the invitation code of a disabled member', async () => {
-    db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(demoId());
+    server.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(demoId());
     try {
       expect((await api('register', form('late@quenda.club'))).message).toBe('邀请码不存在');
     } finally {
-      db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(demoId());
+      server.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(demoId());
     }
   });
 });
@@ -160,13 +165,13 @@ describe('registrations from one address', () => {
     });
     expect((await api('register', form('elsewhere@quenda.club'))).code).toBe('10000');
 
-    const restarted = createServer({
-      dataDir: folder.dir,
+    const restarted = await startTestServer({
+      dataDir: server.dataDir,
       registerMaxPerHour: MAX_PER_HOUR,
-      clock: clock.now,
+      clock: server.clock,
     });
     try {
-      const reply = await call(restarted, serverKey, 'register', form('burst9@quenda.club'), {
+      const reply = await restarted.api('register', form('burst9@quenda.club'), {
         remoteAddress: address,
       });
       expect(reply.message).toBe('注册过于频繁，请稍后再试');
@@ -174,9 +179,9 @@ describe('registrations from one address', () => {
       await restarted.close();
     }
 
-    clock.advance(3600 * 1000 - 1000);
+    server.clock.advance(3600 * 1000 - 1000);
     expect((await api('register', form('burst9@quenda.club'), address)).code).toBe('10001');
-    clock.advance(1000);
+    server.clock.advance(1000);
     expect((await api('register', form('burst9@quenda.club'), address)).code).toBe('10000');
   });
 });

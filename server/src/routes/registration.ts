@@ -1,8 +1,7 @@
 import { publicEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { ok, refuse } from '../envelope/result.ts';
-import { hashPassword } from '../members/passwords.ts';
 import { normalInvitationCode } from '../members/registrations.ts';
-import { emailField, PasswordMessages, passwordField } from './checks.ts';
+import { emailField, invitationCodeField, PasswordMessages, passwordField } from './checks.ts';
 import type { ServiceContext } from './context.ts';
 
 const TAKEN = '该邮箱已注册';
@@ -15,22 +14,15 @@ export function registrationEndpoints({ registrations }: ServiceContext): Endpoi
       const email = emailField(fields, 'email', '邮箱账户格式不正确');
       const password = passwordField(fields, 'password', PasswordMessages.login);
       const fundPassword = passwordField(fields, 'fund_password', PasswordMessages.fund);
-      const inviteCode = normalInvitationCode(fields.peekText('invite_code') ?? '');
+      const inviteCode = normalInvitationCode(
+        invitationCodeField(fields, 'invite_code', UNKNOWN_INVITER),
+      );
       if (inviteCode === '') return refuse('邀请码必须填写');
 
-      // Cheap refusals first, so that no refused request costs two password hashes.
-      if (!registrations.allowedFrom(clientAddress)) return refuse(TOO_MANY);
-      if (registrations.inviterOf(inviteCode) === undefined) return refuse(UNKNOWN_INVITER);
-      if (registrations.isTaken(email)) return refuse(TAKEN);
-
-      const [passwordHash, fundPasswordHash] = await Promise.all([
-        hashPassword(password),
-        hashPassword(fundPassword),
-      ]);
-      const result = registrations.register({
+      const result = await registrations.register({
         email,
-        passwordHash,
-        fundPasswordHash,
+        password,
+        fundPassword,
         inviteCode,
         clientAddress,
       });

@@ -13,9 +13,6 @@ import {
   publicEncrypt,
   randomInt,
 } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -130,19 +127,38 @@ export async function call(
   return { status: response.statusCode, ...openReply(response.body, key) };
 }
 
-/** A fresh data folder per test file, removed by the returned function. */
-export function temporaryDataDir(): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'quenda-server-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+export interface FormFile {
+  bytes: Buffer;
+  /** The name and type the client claims; the server must not believe them. */
+  name: string;
+  type: string;
 }
 
-/** A clock the test moves by hand. */
-export function manualClock(startMs = Date.UTC(2026, 2, 14, 4, 30)) {
-  let now = startMs;
-  return {
-    now: () => now,
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
+/**
+ * An upload as the app sends it: a multipart form with the envelope's two members as text
+ * fields and the file under `file`. `envelope: false` leaves the two members out.
+ */
+export async function callUpload(
+  app: FastifyInstance,
+  serverPublicKeyBase64: string,
+  fields: Record<string, unknown>,
+  file: FormFile | undefined,
+  options: { envelope?: boolean } = {},
+): Promise<ApiReply & { status: number }> {
+  const { envelope, key } = seal(fields, serverPublicKeyBase64);
+  const form = new FormData();
+  if (options.envelope !== false) {
+    form.append('data', envelope.data);
+    form.append('extend_data', envelope.extend_data);
+  }
+  if (file)
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/upload_file',
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: response.statusCode, ...openReply(response.body, key) };
 }

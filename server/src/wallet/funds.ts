@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 import { formatCents } from '../money.ts';
 import { LedgerKind } from './ledger.ts';
 
@@ -31,29 +32,27 @@ function startOfLocalDay(atMs: number): number {
 }
 
 export function readFunds(db: Database, memberId: number, nowMs: number): FundSummary {
-  const wallet = db
-    .prepare(
-      'SELECT balance_cents AS balance, commission_freeze_cents AS freeze FROM wallets WHERE member_id = ?',
-    )
-    .get(memberId) as { balance: number; freeze: number } | undefined;
+  const wallet = statement(
+    db,
+    'SELECT balance_cents AS balance, commission_freeze_cents AS freeze FROM wallets WHERE member_id = ?',
+  ).get(memberId) as { balance: number; freeze: number } | undefined;
   const sums = new Map(
     (
-      db
-        .prepare(
-          'SELECT kind, SUM(amount_cents) AS total FROM ledger WHERE member_id = ? GROUP BY kind',
-        )
-        .all(memberId) as { kind: string; total: number }[]
+      statement(
+        db,
+        'SELECT kind, SUM(amount_cents) AS total FROM ledger WHERE member_id = ? GROUP BY kind',
+      ).all(memberId) as { kind: string; total: number }[]
     ).map((row) => [row.kind, row.total]),
   );
   const sum = (kind: string): number => sums.get(kind) ?? 0;
-  const releasedToday = db
-    .prepare(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE member_id = ? AND kind = ? AND created_at >= ?',
-    )
-    .get(memberId, LedgerKind.commissionRelease, startOfLocalDay(nowMs)) as { total: number };
-  const settlement = db
-    .prepare(`SELECT value FROM club_settings WHERE key = 'settlement_time'`)
-    .get() as { value: string } | undefined;
+  const releasedToday = statement(
+    db,
+    'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE member_id = ? AND kind = ? AND created_at >= ?',
+  ).get(memberId, LedgerKind.commissionRelease, startOfLocalDay(nowMs)) as { total: number };
+  const settlement = statement(
+    db,
+    `SELECT value FROM club_settings WHERE key = 'settlement_time'`,
+  ).get() as { value: string } | undefined;
 
   return {
     balance: formatCents(wallet?.balance ?? 0),

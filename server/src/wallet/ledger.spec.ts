@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
 import { formatCents } from '../money.ts';
-import { temporaryDataDir } from '../testing/client.ts';
+import { temporaryDataDir } from '../testing/server.ts';
 import { InsufficientFunds, LedgerKind, postMovement } from './ledger.ts';
 
 const folder = temporaryDataDir();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { appOutDir } from './cli/start.ts';
+import { appOutDir } from './appBuild.ts';
 import { runMain } from './cli/run.ts';
 import { listen } from './serve.ts';
 import { loadSettings, repoRoot } from './settings.ts';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer, loggerOptions } from './app.ts';
 import { createCaptchaServer } from './captcha/server.ts';
-import { appBuildEnv } from './cli/start.ts';
+import { appBuildEnv } from './appBuild.ts';
 import { openDatabase } from './data/database.ts';
 import { seedDemoData } from './data/demo.ts';
 import { ensureServerKeys } from './data/keys.ts';

@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { CAPTCHA_PATH } from '../captcha/server.ts';
 import { openDatabase } from '../data/database.ts';
 import { demoLoginIfIntact } from '../data/demo.ts';
 import { ensureServerKeys } from '../data/keys.ts';
+import { appBuildEnv, appOutDir, captchaUrl } from '../appBuild.ts';
 import { listen } from '../serve.ts';
-import { browserHost, loadSettings, repoRoot, SettingError, type Settings } from '../settings.ts';
+import { browserHost, loadSettings, repoRoot } from '../settings.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
 export {
@@ -16,42 +16,6 @@ export {
   publicKeyBase64Of,
   type ServerKeys,
 } from '../data/keys.ts';
-
-/**
- * Each data folder gets its own build, since the build carries that folder's key and port:
- * several servers (a developer's, the browser tests', the bench's) can then run side by side.
- */
-export function appOutDir(dataDir: string): string {
-  return join(dataDir, 'app');
-}
-
-type Env = Record<string, string | undefined>;
-
-/** Where a browser finds the captcha page this server starts, if it starts one. */
-export function captchaUrl(settings: Pick<Settings, 'host' | 'captchaPort'>): string | undefined {
-  return settings.captchaPort === 0
-    ? undefined
-    : `http://${browserHost(settings.host)}:${settings.captchaPort}${CAPTCHA_PATH}`;
-}
-
-/** The build settings that make the app talk to this server with this server's key. */
-export function appBuildEnv(
-  settings: Pick<Settings, 'host' | 'port' | 'captchaPort'>,
-  publicKeyBase64: string,
-  env: Env = process.env,
-) {
-  const host = browserHost(settings.host);
-  const captcha = env.VITE_CAPTCHA_URL || captchaUrl(settings);
-  if (captcha === undefined) {
-    throw new SettingError('VITE_CAPTCHA_URL must name the captcha page when CAPTCHA_PORT is 0');
-  }
-  return {
-    VITE_API_BASE_URL: `http://${host}:${settings.port}/api/`,
-    VITE_SERVER_PUBLIC_KEY: publicKeyBase64,
-    VITE_CAPTCHA_URL: captcha,
-    VITE_CHAT_SOCKET: env.VITE_CHAT_SOCKET || 'localhost:7272',
-  };
-}
 
 function buildApp(buildEnv: Record<string, string>, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingError } from '../settings.ts';
-import { appBuildEnv } from './start.ts';
+import { SettingError } from './settings.ts';
+import { appBuildEnv } from './appBuild.ts';
 
 const KEY = 'K'.repeat(216);
 

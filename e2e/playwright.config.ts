@@ -61,14 +61,19 @@ export default defineConfig({
     // The same start as a newcomer's: key pair, demo data, the app built against this key, then listen.
     command: 'npm start',
     cwd: repoRoot,
-    // The server reads region clocks in its own zone and assumes the phone's is the same.
+    // The region clocks follow the members' zone (Asia/Shanghai by default), as the phones' does,
+    // whatever zone this machine runs in.
     // Every test registers members of its own, all from this one address.
     env: {
       PORT: String(server.port),
       CAPTCHA_PORT: String(server.captchaPort),
       DATA_DIR: server.dataDir,
-      TZ: 'Asia/Shanghai',
       REGISTER_MAX_PER_HOUR: '100000',
+      // Every journey calls from this one address; the per-address limits would refuse some.
+      RATE_LIMIT_LOGIN: '1000000',
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_RESET_PASSWORD: '1000000',
+      RATE_LIMIT_SEND_EMAIL_CODE: '1000000',
     },
     url: `${server.origin}/`,
     timeout: 240_000,

@@ -130,6 +130,21 @@ async function loginFlood(server: Target, durationMs: number) {
   return { flood, notice };
 }
 
+/** The login flood, described and judged: get_notice's p99 beside it. */
+async function loginFloodRow(server: Target, workers: string, durationMs: number): Promise<Row> {
+  const { flood, notice } = await loginFlood(server, durationMs);
+  describe(`logins, ${workers}, ${CLIENTS} clients`, flood);
+  describe('get_notice beside them', notice);
+  return {
+    figure: `get_notice p99, ${CLIENTS} clients logging in, ${workers}`,
+    app: ms(notice.p99),
+    anchor: `${Math.round(flood.perSecond)} logins/s`,
+    ratio: '-',
+    goal: `< ${FLOOD_P99_GOAL_MS} ms`,
+    met: notice.p99 < FLOOD_P99_GOAL_MS && notice.failures === 0,
+  };
+}
+
 export async function runServerBench(base: string, settings: Settings): Promise<Row[]> {
   const durationMs = settings.measureMs;
   const rsa = rsaPrivateRate(durationMs);
@@ -161,17 +176,7 @@ export async function runServerBench(base: string, settings: Settings): Promise<
       goal: `>= ${RSA_GOAL}x`,
       met: single.perSecond >= RSA_GOAL * rsa && single.failures === 0,
     });
-    const { flood, notice } = await loginFlood(one.target, durationMs);
-    describe(`logins, one worker, ${CLIENTS} clients`, flood);
-    describe('get_notice beside them', notice);
-    rows.push({
-      figure: `get_notice p99, ${CLIENTS} clients logging in, one worker`,
-      app: ms(notice.p99),
-      anchor: `${Math.round(flood.perSecond)} logins/s`,
-      ratio: '-',
-      goal: `< ${FLOOD_P99_GOAL_MS} ms`,
-      met: notice.p99 < FLOOD_P99_GOAL_MS && notice.failures === 0,
-    });
+    rows.push(await loginFloodRow(one.target, 'one worker', durationMs));
   } finally {
     await one.stop();
   }
@@ -196,17 +201,7 @@ export async function runServerBench(base: string, settings: Settings): Promise<
       goal: `< ${P99_GOAL_MS} ms`,
       met: many.p99 < P99_GOAL_MS && many.failures === 0,
     });
-    const { flood, notice } = await loginFlood(all.target, durationMs);
-    describe(`logins, WORKERS=auto, ${CLIENTS} clients`, flood);
-    describe('get_notice beside them', notice);
-    rows.push({
-      figure: `get_notice p99, ${CLIENTS} clients logging in, WORKERS=auto`,
-      app: ms(notice.p99),
-      anchor: `${Math.round(flood.perSecond)} logins/s`,
-      ratio: '-',
-      goal: `< ${FLOOD_P99_GOAL_MS} ms`,
-      met: notice.p99 < FLOOD_P99_GOAL_MS && notice.failures === 0,
-    });
+    rows.push(await loginFloodRow(all.target, 'WORKERS=auto', durationMs));
   } finally {
     await all.stop();
   }

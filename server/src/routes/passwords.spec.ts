@@ -338,7 +338,6 @@ describe('the daily caps on codes', () => {
   const PER_EMAIL = 2;
   const PER_CLIENT = 3;
   let capped: TestServer;
-  let registered = 0;
 
   beforeAll(async () => {
     capped = await startTestServer({
@@ -351,18 +350,7 @@ describe('the daily caps on codes', () => {
   });
   afterAll(() => capped.close());
 
-  async function member(): Promise<string> {
-    registered += 1;
-    const email = `capped${registered}@quenda.club`;
-    const reply = await capped.api('register', {
-      email,
-      password: PASSWORD,
-      fund_password: FUND_PASSWORD,
-      invite_code: DEMO_MEMBER.invitationCode,
-    });
-    expect(reply.message).toBe('注册成功');
-    return email;
-  }
+  const member = () => newMember(capped.api);
   const ask = async (email: string, remoteAddress: string) =>
     (await capped.api('send_email_code', { email }, { remoteAddress })).message;
   const CAPPED = '今日验证码发送次数已达上限，请明天再试';

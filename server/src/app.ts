@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { epochSeconds, systemClock, type Clock } from './clock.ts';
+import { openBookkeeping } from './data/database.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
 import { ReplayStore } from './envelope/replays.ts';
@@ -165,9 +166,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   const replays = new ReplayStore(
-    folder.bookkeeping,
+    openBookkeeping(settings.dataDir, 0),
     clock,
     settings.replayWindowSeconds ?? settings.tokenTtlSeconds,
+    settings.dbBusyTimeoutMs,
   );
   const rateLimitStore = sqliteRateLimitStore(folder.bookkeeping, clock);
   const sweeper = startSweeper([() => replays.purgeBatch(), rateLimitStore.purgeBatch], app.log);
@@ -176,6 +178,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     sweeper.stop();
     context.mailer.close();
     folder.bookkeeping.close();
+    replays.close();
     db.close();
     done();
   });

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { KeyObject } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy } from '../data/busy.ts';
 import type { SessionCheck } from '../members/sessions.ts';
 import type { Endpoint, EndpointTable } from './endpoint.ts';
 import { openEnvelope, sealReply, UnreadableEnvelope, type OpenedRequest } from './envelope.ts';
@@ -29,13 +30,6 @@ export interface EnvelopeOptions {
 }
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
-
-/** Another process (an operator's command) held the write lock longer than the busy wait. */
-function isBusy(error: unknown): boolean {
-  const code =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : '';
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
-}
 
 function hasStatus(error: unknown): error is { statusCode: number; code?: string } {
   return (

@@ -151,9 +151,9 @@ describe('the store of opened requests', () => {
   it('forgets a request once it is older than the window, and only then', async () => {
     const folder = await startTestServer();
     const clock = manualClock();
-    const db = openBookkeeping(folder.dataDir);
+    const db = openBookkeeping(folder.dataDir, 0);
     try {
-      const store = new ReplayStore(db, clock.now, 3600);
+      const store = new ReplayStore(db, clock.now, 3600, 200);
       const old = randomBytes(128);
       const recent = randomBytes(128);
       expect(await store.firstUse(old)).toBe(true);
@@ -169,5 +169,54 @@ describe('the store of opened requests', () => {
       db.close();
       await folder.close();
     }
+  });
+});
+
+describe('the store of opened requests, while another process holds the write lock', () => {
+  /** A store and a second connection standing for another worker or an operator's command. */
+  async function withLockHolder(
+    busyTimeoutMs: number,
+    test: (store: ReplayStore, holder: ReturnType<typeof openBookkeeping>) => Promise<void>,
+  ) {
+    const folder = await startTestServer();
+    const holder = openBookkeeping(folder.dataDir);
+    const store = new ReplayStore(
+      openBookkeeping(folder.dataDir, 0),
+      manualClock().now,
+      3600,
+      busyTimeoutMs,
+    );
+    try {
+      await test(store, holder);
+    } finally {
+      if (holder.inTransaction) holder.exec('ROLLBACK');
+      holder.close();
+      store.close();
+      await folder.close();
+    }
+  }
+
+  it('answers once the lock is free, and the event loop runs while it waits', async () => {
+    await withLockHolder(1000, async (store, holder) => {
+      holder.exec('BEGIN IMMEDIATE');
+      const key = randomBytes(128);
+      const first = store.firstUse(key);
+      const again = store.firstUse(key);
+      // A timer that fires means the store did not stop the loop to wait.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      holder.exec('COMMIT');
+      expect(await Promise.all([first, again])).toEqual([true, false]);
+    });
+  });
+
+  it('gives up with the busy error after its busy timeout', async () => {
+    await withLockHolder(30, async (store, holder) => {
+      holder.exec('BEGIN IMMEDIATE');
+      const refused = store.firstUse(randomBytes(128));
+      await expect(refused).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      holder.exec('ROLLBACK');
+      // Free again: the next request is written as ever.
+      expect(await store.firstUse(randomBytes(128))).toBe(true);
+    });
   });
 });

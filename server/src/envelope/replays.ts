@@ -1,8 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { epochSeconds, type Clock } from '../clock.ts';
+import { isBusy } from '../data/busy.ts';
 
 const PURGE_BATCH = 2000;
+/** Tries again at once this long while another process holds the write lock, then less often. */
+const EAGER_RETRY_MS = 2;
 
 export interface ReplayGuard {
   /** True the first time a wrapped key is seen, false for every later use. */
@@ -11,6 +14,8 @@ export interface ReplayGuard {
 
 interface Waiting {
   hash: Buffer;
+  /** performance.now() of its first try to write. */
+  since?: number;
   resolve: (first: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -23,6 +28,12 @@ interface Waiting {
  * The requests opened in one turn of the event loop are written in one
  * transaction, and each is answered only after that commit: under load one
  * commit serves many requests.
+ *
+ * Every worker writes here, so the write lock is often held by another. The
+ * connection must not wait for it (busy timeout 0): SQLite's own wait sleeps
+ * a millisecond and more with the event loop stopped, and every request the
+ * worker holds waits with it. A busy batch is tried again on a later turn,
+ * with the requests opened meanwhile, until `busyTimeoutMs` has passed.
  */
 export class ReplayStore implements ReplayGuard {
   readonly #db: Database;
@@ -30,10 +41,15 @@ export class ReplayStore implements ReplayGuard {
   readonly #windowSeconds: number;
   readonly #remember: Statement<[Buffer, number]>;
   readonly #purge: Statement<[number]>;
+  readonly #busyTimeoutMs: number;
   #waiting: Waiting[] = [];
+  /** Cancels the retry of a busy batch, while one is due. */
+  #retry: (() => void) | undefined;
 
-  constructor(db: Database, clock: Clock, windowSeconds: number) {
+  /** `db` is a connection of the store's own, opened with a busy timeout of 0. */
+  constructor(db: Database, clock: Clock, windowSeconds: number, busyTimeoutMs: number) {
     this.#db = db;
+    this.#busyTimeoutMs = busyTimeoutMs;
     this.#clock = clock;
     this.#windowSeconds = windowSeconds;
     this.#remember = db.prepare(
@@ -50,11 +66,14 @@ export class ReplayStore implements ReplayGuard {
     const hash = createHash('sha256').update(wrappedKey).digest().subarray(0, 16);
     return new Promise((resolve, reject) => {
       this.#waiting.push({ hash, resolve, reject });
-      if (this.#waiting.length === 1) setImmediate(() => this.#write());
+      if (this.#waiting.length === 1 && this.#retry === undefined) {
+        setImmediate(() => this.#write());
+      }
     });
   }
 
   #write(): void {
+    this.#retry = undefined;
     const batch = this.#waiting;
     this.#waiting = [];
     const now = epochSeconds(this.#clock);
@@ -62,12 +81,35 @@ export class ReplayStore implements ReplayGuard {
     const rememberAll = () => batch.map(({ hash }) => this.#remember.run(hash, now).changes === 1);
     try {
       // One alone commits by itself; a transaction would only add two statements.
-      firsts = batch.length === 1 ? rememberAll() : this.#db.transaction(rememberAll)();
+      firsts = batch.length === 1 ? rememberAll() : this.#db.transaction(rememberAll).immediate();
     } catch (error) {
-      for (const waiting of batch) waiting.reject(error);
+      this.#failed(batch, error);
       return;
     }
     batch.forEach((waiting, i) => waiting.resolve(firsts[i]));
+  }
+
+  #failed(batch: Waiting[], error: unknown): void {
+    const at = performance.now();
+    const retrying = isBusy(error)
+      ? batch.filter((waiting) => at - (waiting.since ??= at) < this.#busyTimeoutMs)
+      : [];
+    for (const waiting of batch) if (!retrying.includes(waiting)) waiting.reject(error);
+    if (retrying.length === 0) return;
+    this.#waiting = [...retrying, ...this.#waiting];
+    const waited = at - (retrying[0].since as number);
+    if (waited < EAGER_RETRY_MS) {
+      const due = setImmediate(() => this.#write());
+      this.#retry = () => clearImmediate(due);
+    } else {
+      const due = setTimeout(() => this.#write(), 1);
+      this.#retry = () => clearTimeout(due);
+    }
+  }
+
+  close(): void {
+    this.#retry?.();
+    this.#db.close();
   }
 
   /**
@@ -75,6 +117,12 @@ export class ReplayStore implements ReplayGuard {
    * is held for long; returns how many went.
    */
   purgeBatch(): number {
-    return this.#purge.run(epochSeconds(this.#clock) - this.#windowSeconds).changes;
+    // Once a minute it may wait for the lock like any other write.
+    this.#db.pragma(`busy_timeout = ${this.#busyTimeoutMs}`);
+    try {
+      return this.#purge.run(epochSeconds(this.#clock) - this.#windowSeconds).changes;
+    } finally {
+      this.#db.pragma('busy_timeout = 0');
+    }
   }
 }

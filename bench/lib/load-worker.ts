@@ -1,5 +1,5 @@
 // One thread of the load generator: keeps `concurrency` sealed calls in flight until the deadline.
-import { request, Agent } from 'node:http';
+import { Pool } from 'undici';
 import { parentPort, workerData } from 'node:worker_threads';
 import { sealerFor } from './sealer.ts';
 
@@ -32,31 +32,22 @@ function fieldsFor(template: Record<string, unknown>, n: number): Record<string,
   );
 }
 
-function post(agent: Agent, job: LoadJob, body: string): Promise<string> {
-  const url = new URL(`/api/${job.endpoint}`, job.origin);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        localAddress: job.localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
+async function post(pool: Pool, job: LoadJob, body: string): Promise<string> {
+  const response = await pool.request({
+    path: `/api/${job.endpoint}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
   });
+  return response.body.text();
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
+  // undici rather than node:http: the clients must cost the machine far less than the server they load.
+  const pool = new Pool(job.origin, {
+    connections: job.concurrency,
+    ...(job.localAddress ? { localAddress: job.localAddress } : {}),
+  });
   const deadline = performance.now() + job.durationMs;
   const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
   const sealer = sealerFor(job.serverKey);
@@ -67,7 +58,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
       const { body, key } = sealer.seal(fieldsFor(job.fields, counter));
       const started = performance.now();
       try {
-        const reply = sealer.open(await post(agent, job, body), key);
+        const reply = sealer.open(await post(pool, job, body), key);
         result.latencies.push(performance.now() - started);
         if (reply.code !== '10000') {
           result.refusals[reply.code] = (result.refusals[reply.code] ?? 0) + 1;
@@ -78,7 +69,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     }
   }
   await Promise.all(Array.from({ length: job.concurrency }, () => client()));
-  agent.destroy();
+  await pool.close();
   return result;
 }
 

@@ -13,6 +13,11 @@ export interface LoadJob {
   durationMs: number;
   /** Loopback address the connections leave from, so a per-address cap sees several clients. */
   localAddress?: string;
+  /**
+   * Calls sealed before the clock starts. A phone seals on its own CPU; sealed here during the
+   * run, the calls would take CPU from the server they load. Calls beyond it are sealed on the go.
+   */
+  reserve?: number;
 }
 
 export interface LoadResult {
@@ -48,14 +53,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
     connections: job.concurrency,
     ...(job.localAddress ? { localAddress: job.localAddress } : {}),
   });
-  const deadline = performance.now() + job.durationMs;
-  const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
   const sealer = sealerFor(job.serverKey);
   let counter = 0;
+  const sealNext = () => sealer.seal(fieldsFor(job.fields, ++counter));
+  const sealed = Array.from({ length: job.reserve ?? 0 }, sealNext).reverse();
+  const deadline = performance.now() + job.durationMs;
+  const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
   async function client(): Promise<void> {
     while (performance.now() < deadline) {
-      counter += 1;
-      const { body, key } = sealer.seal(fieldsFor(job.fields, counter));
+      const { body, key } = sealed.pop() ?? sealNext();
       const started = performance.now();
       try {
         const reply = sealer.open(await post(pool, job, body), key);

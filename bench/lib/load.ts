@@ -37,13 +37,18 @@ function runThread(job: LoadJob): Promise<LoadResult> {
  * Thread i leaves from 127.0.0.(i+1) when `spreadAddresses` is set.
  */
 export async function runLoad(
-  job: Omit<LoadJob, 'concurrency' | 'localAddress'> & {
+  job: Omit<LoadJob, 'concurrency' | 'localAddress' | 'reserve'> & {
     concurrency: number;
     threads: number;
     spreadAddresses?: boolean;
+    /** Calls per second expected (from a warm-up), so that that many, and a quarter more, are sealed ahead. */
+    expectedPerSecond?: number;
   },
 ): Promise<LoadFigures> {
-  const { threads, spreadAddresses, ...rest } = job;
+  const { threads, spreadAddresses, expectedPerSecond, ...rest } = job;
+  const reserve = expectedPerSecond
+    ? Math.ceil((expectedPerSecond * 1.25 * job.durationMs) / 1000 / threads)
+    : 0;
   const shares = Array.from(
     { length: threads },
     (_, i) => Math.floor(job.concurrency / threads) + (i < job.concurrency % threads ? 1 : 0),
@@ -53,6 +58,7 @@ export async function runLoad(
       runThread({
         ...rest,
         concurrency,
+        reserve,
         localAddress: spreadAddresses ? `127.0.0.${i + 1}` : undefined,
       }),
     ),

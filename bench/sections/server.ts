@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openReply, seal } from '../../server/src/testing/client.ts';
 import { runLoad, type LoadFigures } from '../lib/load.ts';
-import { repoRoot } from '../lib/paths.ts';
+import { benchRoot, repoRoot } from '../lib/paths.ts';
 import { freePort } from '../lib/server.ts';
 import type { Settings } from '../lib/settings.ts';
 import { ms, type Row } from '../lib/table.ts';
@@ -83,6 +83,47 @@ async function startApi(dataDir: string, env: Record<string, string>): Promise<B
   }
 }
 
+/** The envelope floor (lib/envelope-floor.ts) in a process of its own, as the API runs. */
+async function startEnvelopeFloor(): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(benchRoot, 'lib', 'envelope-floor.ts')],
+    { cwd: benchRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const first = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(
+      () => reject(new Error('the envelope floor did not start')),
+      START_TIMEOUT_MS,
+    );
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.slice(0, text.indexOf('\n')));
+      }
+    });
+    child.once('exit', () => reject(new Error('the envelope floor stopped while starting')));
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  const { port, serverKey } = JSON.parse(first) as { port: number; serverKey: string };
+  return { target: { origin: `http://127.0.0.1:${port}`, serverKey }, stop };
+}
+
+/** Sealed get_notice calls as the one-worker rows make them: 32 in flight from 4 threads. */
+async function oneWorkerLoad(target: Target, settings: Settings): Promise<LoadFigures> {
+  const load = { ...target, ...NOTICE, concurrency: 32, threads: 4 };
+  const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
+  return runLoad({ ...load, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond });
+}
+
 /** Node's RSA private operation on a 1024-bit key, as the server does it, per second on one thread. */
 function rsaPrivateRate(durationMs: number): number {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
@@ -151,22 +192,18 @@ export async function runServerBench(base: string, settings: Settings): Promise<
   console.log(`  Node RSA private operation (1024-bit, one thread): ${Math.round(rsa)}/s`);
 
   const rows: Row[] = [];
+  const floor = await startEnvelopeFloor();
+  let bare: LoadFigures;
+  try {
+    bare = await oneWorkerLoad(floor.target, settings);
+  } finally {
+    await floor.stop();
+  }
+  describe('envelope floor (node:http, open + seal, nothing else), 32 in flight', bare);
+
   const one = await startApi(join(base, 'api-one'), { WORKERS: '1' });
   try {
-    await runLoad({
-      ...one.target,
-      ...NOTICE,
-      concurrency: 32,
-      threads: 4,
-      durationMs: settings.warmUpMs,
-    });
-    const single = await runLoad({
-      ...one.target,
-      ...NOTICE,
-      concurrency: 32,
-      threads: 4,
-      durationMs,
-    });
+    const single = await oneWorkerLoad(one.target, settings);
     describe('sealed get_notice, one worker, 32 in flight', single);
     rows.push({
       figure: 'sealed get_notice/s, one worker',
@@ -175,6 +212,13 @@ export async function runServerBench(base: string, settings: Settings): Promise<
       ratio: `${(single.perSecond / rsa).toFixed(2)}x`,
       goal: `>= ${RSA_GOAL}x`,
       met: single.perSecond >= RSA_GOAL * rsa && single.failures === 0,
+    });
+    rows.push({
+      figure: 'the same, envelope floor: node:http + open + seal',
+      app: String(Math.round(bare.perSecond)),
+      anchor: `${Math.round(rsa)} RSA ops/s`,
+      ratio: `${(bare.perSecond / rsa).toFixed(2)}x`,
+      goal: '-',
     });
     rows.push(await loginFloodRow(one.target, 'one worker', durationMs));
   } finally {
@@ -190,8 +234,8 @@ export async function runServerBench(base: string, settings: Settings): Promise<
       threads: 8,
       spreadAddresses: true,
     };
-    await runLoad({ ...load, durationMs: settings.warmUpMs });
-    const many = await runLoad({ ...load, durationMs });
+    const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
+    const many = await runLoad({ ...load, durationMs, expectedPerSecond: warm.perSecond });
     describe(`sealed get_notice, WORKERS=auto, ${CLIENTS} clients`, many);
     rows.push({
       figure: `get_notice p99, ${CLIENTS} clients, WORKERS=auto`,

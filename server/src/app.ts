@@ -1,10 +1,11 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { epochSeconds, systemClock, type Clock } from './clock.ts';
+import { checkpointInBackground } from './data/checkpoints.ts';
 import { openBookkeeping } from './data/database.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
-import { ReplayStore } from './envelope/replays.ts';
+import { ReplayStore, type ReplayGuard } from './envelope/replays.ts';
 import { capConnectionsPerAddress } from './limits/connectionCap.ts';
 import { sqliteRateLimitStore } from './limits/rateLimitStore.ts';
 import { startSweeper } from './limits/sweeper.ts';
@@ -37,6 +38,8 @@ export interface ServerOptions extends Partial<Tunables> {
   smtpPassword?: string;
   /** Opened requests are remembered this long; the token lifetime when left out. */
   replayWindowSeconds?: number;
+  /** A worker's link to the store its primary keeps; without one the server keeps its own. */
+  replays?: ReplayGuard;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
   /** Where the built app reaches beyond its origin, for its page's content policy. */
@@ -165,8 +168,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Behind a proxy every connection comes from the proxy; it is the one to cap them.
   if (trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
+  const replayLog = openBookkeeping(settings.dataDir, 0);
+  const checkpoints = checkpointInBackground(
+    settings.dataDir,
+    [db, folder.bookkeeping, replayLog],
+    (message) => app.log.warn(message),
+  );
   const replays = new ReplayStore(
-    openBookkeeping(settings.dataDir, 0),
+    replayLog,
     clock,
     settings.replayWindowSeconds ?? settings.tokenTtlSeconds,
     settings.dbBusyTimeoutMs,
@@ -174,13 +183,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const rateLimitStore = sqliteRateLimitStore(folder.bookkeeping, clock);
   const sweeper = startSweeper([() => replays.purgeBatch(), rateLimitStore.purgeBatch], app.log);
 
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     sweeper.stop();
     context.mailer.close();
+    await checkpoints.stop();
     folder.bookkeeping.close();
     replays.close();
     db.close();
-    done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');

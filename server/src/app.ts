@@ -5,7 +5,7 @@ import { checkpointInBackground } from './data/checkpoints.ts';
 import { openBookkeeping } from './data/database.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
-import { ReplayStore, type ReplayGuard } from './envelope/replays.ts';
+import { ReplayStore } from './envelope/replays.ts';
 import { capConnectionsPerAddress } from './limits/connectionCap.ts';
 import { sqliteRateLimitStore } from './limits/rateLimitStore.ts';
 import { startSweeper } from './limits/sweeper.ts';
@@ -38,8 +38,6 @@ export interface ServerOptions extends Partial<Tunables> {
   smtpPassword?: string;
   /** Opened requests are remembered this long; the token lifetime when left out. */
   replayWindowSeconds?: number;
-  /** A worker's link to the store its primary keeps; without one the server keeps its own. */
-  replays?: ReplayGuard;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
   /** Where the built app reaches beyond its origin, for its page's content policy. */

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { constants, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { openReply, seal } from '../../server/src/testing/client.ts';
 import { runLoad, type LoadFigures } from '../lib/load.ts';
@@ -84,10 +85,10 @@ async function startApi(dataDir: string, env: Record<string, string>): Promise<B
 }
 
 /** The envelope floor (lib/envelope-floor.ts) in a process of its own, as the API runs. */
-async function startEnvelopeFloor(): Promise<BenchServer> {
+async function startEnvelopeFloor(processes: number): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(benchRoot, 'lib', 'envelope-floor.ts')],
+    ['--import', 'tsx', join(benchRoot, 'lib', 'envelope-floor.ts'), String(processes)],
     { cwd: benchRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -120,6 +121,13 @@ async function startEnvelopeFloor(): Promise<BenchServer> {
 /** Sealed get_notice calls as the one-worker rows make them: 32 in flight from 4 threads. */
 async function oneWorkerLoad(target: Target, settings: Settings): Promise<LoadFigures> {
   const load = { ...target, ...NOTICE, concurrency: 32, threads: 4 };
+  const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
+  return runLoad({ ...load, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond });
+}
+
+/** CLIENTS sealed get_notice calls in flight from 8 threads, each leaving from its own address. */
+async function manyClientsLoad(target: Target, settings: Settings): Promise<LoadFigures> {
+  const load = { ...target, ...NOTICE, concurrency: CLIENTS, threads: 8, spreadAddresses: true };
   const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
   return runLoad({ ...load, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond });
 }
@@ -192,7 +200,7 @@ export async function runServerBench(base: string, settings: Settings): Promise<
   console.log(`  Node RSA private operation (1024-bit, one thread): ${Math.round(rsa)}/s`);
 
   const rows: Row[] = [];
-  const floor = await startEnvelopeFloor();
+  const floor = await startEnvelopeFloor(1);
   let bare: LoadFigures;
   try {
     bare = await oneWorkerLoad(floor.target, settings);
@@ -225,17 +233,19 @@ export async function runServerBench(base: string, settings: Settings): Promise<
     await one.stop();
   }
 
+  // The envelope floor in as many processes as WORKERS=auto starts, loaded the same way.
+  const floorMany = await startEnvelopeFloor(availableParallelism());
+  let bareMany: LoadFigures;
+  try {
+    bareMany = await manyClientsLoad(floorMany.target, settings);
+  } finally {
+    await floorMany.stop();
+  }
+  describe(`envelope floor, ${availableParallelism()} processes, ${CLIENTS} clients`, bareMany);
+
   const all = await startApi(join(base, 'api-auto'), { WORKERS: 'auto' });
   try {
-    const load = {
-      ...all.target,
-      ...NOTICE,
-      concurrency: CLIENTS,
-      threads: 8,
-      spreadAddresses: true,
-    };
-    const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
-    const many = await runLoad({ ...load, durationMs, expectedPerSecond: warm.perSecond });
+    const many = await manyClientsLoad(all.target, settings);
     describe(`sealed get_notice, WORKERS=auto, ${CLIENTS} clients`, many);
     rows.push({
       figure: `get_notice p99, ${CLIENTS} clients, WORKERS=auto`,
@@ -244,6 +254,13 @@ export async function runServerBench(base: string, settings: Settings): Promise<
       ratio: '-',
       goal: `< ${P99_GOAL_MS} ms`,
       met: many.p99 < P99_GOAL_MS && many.failures === 0,
+    });
+    rows.push({
+      figure: `the same, envelope floor in ${availableParallelism()} processes`,
+      app: ms(bareMany.p99),
+      anchor: `${Math.round(bareMany.perSecond)}/s`,
+      ratio: '-',
+      goal: '-',
     });
     rows.push(await loginFloodRow(all.target, 'WORKERS=auto', durationMs));
   } finally {

@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { epochSeconds, systemClock, type Clock } from './clock.ts';
-import { checkpointInBackground } from './data/checkpoints.ts';
 import { openBookkeeping } from './data/database.ts';
 import { openDataFolder } from './data/folder.ts';
 import { envelopePlugin } from './envelope/plugin.ts';
@@ -166,14 +165,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Behind a proxy every connection comes from the proxy; it is the one to cap them.
   if (trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
-  const replayLog = openBookkeeping(settings.dataDir, 0);
-  const checkpoints = checkpointInBackground(
-    settings.dataDir,
-    [db, folder.bookkeeping, replayLog],
-    (message) => app.log.warn(message),
-  );
   const replays = new ReplayStore(
-    replayLog,
+    openBookkeeping(settings.dataDir, 0),
     clock,
     settings.replayWindowSeconds ?? settings.tokenTtlSeconds,
     settings.dbBusyTimeoutMs,
@@ -181,13 +174,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const rateLimitStore = sqliteRateLimitStore(folder.bookkeeping, clock);
   const sweeper = startSweeper([() => replays.purgeBatch(), rateLimitStore.purgeBatch], app.log);
 
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     sweeper.stop();
     context.mailer.close();
-    await checkpoints.stop();
     folder.bookkeeping.close();
     replays.close();
     db.close();
+    done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -236,6 +236,7 @@ describe('calls sent ahead', () => {
     settings.apiBaseUrl = 'http://127.0.0.1:1/api/';
     try {
       sendAhead('get_area_data', {});
+      await settle();
       settings.apiBaseUrl = base;
       expect(await requestPost('get_area_data', {}, vi.fn())).toBe('transport');
     } finally {

@@ -30,17 +30,30 @@ export async function showToast(text: string, options: ToastOptions = {}): Promi
 
 // One loading indicator, not a counter: opening it again while it is open changes nothing,
 // and any call's end closes it. An indicator still fading out is waited for, so that two
-// never stand on screen together.
+// never stand on screen together. It is made in the next task, so a call that has ended by
+// then (its reply was already at hand) never makes one.
 let loadingWanted = false;
 let loading: HTMLIonLoadingElement | undefined;
 let busy: Promise<unknown> = Promise.resolve();
 let opening = false;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 export function showLoading(title = '加载中'): void {
   loadingWanted = true;
   if (loading || opening) return;
   opening = true;
   busy = busy
+    .then(nextTask)
     .then(() =>
       loadingWanted
         ? loadingController.create({ message: title, showBackdrop: false, cssClass: 'app-loading' })

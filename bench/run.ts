@@ -102,6 +102,10 @@ async function main(): Promise<void> {
     printTable(await runServerBench(base, settings));
     return;
   }
+  // The splash and the home page after it, with the first-route JavaScript beside them.
+  const launchOnly = process.env.BENCH_ONLY === 'launch';
+  if (launchOnly)
+    console.log('BENCH_ONLY=launch: code size of the first route and the launch alone');
 
   const started = Date.now();
   const server: RunningServer = await startServer(join(base, 'data'));
@@ -126,25 +130,10 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const notes: string[] = [];
 
-  console.log('\n1-2. Envelope and client key pair (Chromium, CPU not slowed)');
-  const crypto = await runCrypto(browser, server, settings);
-  rows.push(...crypto.rows);
+  const crypto = launchOnly ? undefined : await cryptoAndEnvelope(browser, server, rows);
 
-  console.log('\n3. Code size (gzip -9 of the minified JavaScript)');
-  const envelope = await envelopeSizes();
-  console.log(
-    `  envelope bundle: app ${kb(envelope.app.gzip)} gzip (${kb(envelope.app.minified)} min); ` +
-      `jsencrypt + crypto-js ${kb(envelope.anchor.gzip)} gzip (${kb(envelope.anchor.minified)} min)`,
-  );
-  rows.push({
-    figure: 'envelope code, gzip',
-    app: kb(envelope.app.gzip),
-    anchor: kb(envelope.anchor.gzip),
-    ratio: `${times(envelope.app.gzip / envelope.anchor.gzip)} the size`,
-    goal: '<= 10 KB',
-    met: envelope.app.gzip <= ENVELOPE_GOAL_BYTES,
-  });
-
+  if (launchOnly)
+    console.log('\n3. Code size of the first route (gzip -9 of the minified JavaScript)');
   const probe = await bundle({ entry: 'probe.ts', format: 'iife', minify: false });
   const appUrl = `${server.origin}/`;
   const floorUrl = `${floor.origin}/`;
@@ -242,8 +231,52 @@ async function main(): Promise<void> {
     },
   );
 
+  if (crypto) {
+    await heapAndServer(browser, appUrl, probe, crypto.news, base, rows, notes);
+    console.log(
+      '\nanchors: jsencrypt + crypto-js for the envelope and key pair; the floor app (bench/floor) for sizes and launch; the RSA private operation of Node for the server\n',
+    );
+  } else {
+    console.log('\nanchor: the floor app (bench/floor) for sizes and launch\n');
+  }
+  printTable(rows);
+  for (const note of notes) console.log(`note: ${note}`);
+}
+
+/** Sections 1-3a: the envelope's speed, the client key pair and the envelope's code size. */
+async function cryptoAndEnvelope(browser: Browser, server: RunningServer, rows: Row[]) {
+  console.log('\n1-2. Envelope and client key pair (Chromium, CPU not slowed)');
+  const crypto = await runCrypto(browser, server, settings);
+  rows.push(...crypto.rows);
+
+  console.log('\n3. Code size (gzip -9 of the minified JavaScript)');
+  const envelope = await envelopeSizes();
+  console.log(
+    `  envelope bundle: app ${kb(envelope.app.gzip)} gzip (${kb(envelope.app.minified)} min); ` +
+      `jsencrypt + crypto-js ${kb(envelope.anchor.gzip)} gzip (${kb(envelope.anchor.minified)} min)`,
+  );
+  rows.push({
+    figure: 'envelope code, gzip',
+    app: kb(envelope.app.gzip),
+    anchor: kb(envelope.anchor.gzip),
+    ratio: `${times(envelope.app.gzip / envelope.anchor.gzip)} the size`,
+    goal: '<= 10 KB',
+    met: envelope.app.gzip <= ENVELOPE_GOAL_BYTES,
+  });
+  return crypto;
+}
+
+/** Sections 5 and 6: the heap as the news list pages in, and the reference server's figures. */
+async function heapAndServer(
+  browser: Browser,
+  appUrl: string,
+  probe: string,
+  news: Awaited<ReturnType<typeof runCrypto>>['news'],
+  base: string,
+  rows: Row[],
+  notes: string[],
+): Promise<void> {
   console.log('\n5. Heap with the news list paged in (CPU not slowed; heap after two forced GCs)');
-  const news = crypto.news;
   const serverPages = news.last_page;
   console.log(
     `  the bench's database holds ${news.total} news = ${serverPages} pages of ${news.per_page}` +
@@ -292,12 +325,6 @@ async function main(): Promise<void> {
 
   console.log('\n6. Reference server through the real envelope (Node clients on loopback)');
   rows.push(...(await runServerBench(base, settings)));
-
-  console.log(
-    '\nanchors: jsencrypt + crypto-js for the envelope and key pair; the floor app (bench/floor) for sizes and launch; the RSA private operation of Node for the server\n',
-  );
-  printTable(rows);
-  for (const note of notes) console.log(`note: ${note}`);
 }
 
 main()

@@ -1,8 +1,10 @@
+import type { Page } from '@playwright/test';
 import {
   HOME_PATH,
   SPLASH_PATH,
   balanceLine,
   expect,
+  memberTest,
   mountedPages,
   passSplash,
   shownPage,
@@ -12,7 +14,8 @@ import {
   test,
   visibleLoading,
 } from './support/app.ts';
-import { gate, script } from './support/scripted.ts';
+import { balanceOf } from './support/member.ts';
+import { gate, script, watch, type ScriptedCall } from './support/scripted.ts';
 
 const NAV_TITLES = ['Quenda', 'Quenda会员', '配码服务', '我的钱包', '我的商会'];
 const REGIONS = [
@@ -133,5 +136,71 @@ test.describe('the home page opened by the splash', () => {
     await expect(page.locator('ion-loading')).toHaveCount(1);
     held.open();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+const VISITOR_CALLS = [
+  'get_area_data',
+  'slide_news',
+  'common_news',
+  'check_login_status',
+  'get_notice',
+];
+const MEMBER_CALLS = ['get_auth_info', ...VISITOR_CALLS, 'get_user_fund', 'check_new_message'];
+
+/**
+ * Watches the calls the home page makes as it opens, then starts the app and moves time to
+ * the splash's last second. Returns the calls received per endpoint.
+ */
+async function watchHomeCalls(
+  page: Page,
+  endpoints: string[],
+): Promise<Map<string, ScriptedCall[]>> {
+  const calls = new Map<string, ScriptedCall[]>();
+  for (const endpoint of endpoints) calls.set(endpoint, await watch(page, endpoint));
+  await startHeld(page);
+  await page.clock.runFor(2000);
+  return calls;
+}
+
+async function expectEachOnce(calls: Map<string, ScriptedCall[]>): Promise<void> {
+  for (const [endpoint, received] of calls) {
+    await expect.poll(() => received.length, { message: endpoint }).toBe(1);
+  }
+}
+
+test.describe("the home page's calls", () => {
+  test('go out during the last second of the splash, and once only', async ({ page }) => {
+    const calls = await watchHomeCalls(page, VISITOR_CALLS);
+    await expectEachOnce(calls);
+    await expect(page).toHaveURL(SPLASH_PATH);
+
+    await page.clock.runFor(1000);
+    await expect(page).toHaveURL(HOME_PATH);
+    await page.clock.resume();
+    const home = shownPage(page);
+    await expect(home.locator('.news-row').first()).toBeVisible();
+    await expect(home.locator('.region').first()).not.toContainText('-℃/-℉');
+    await expect(home.locator('.notice')).toBeVisible();
+    // The page took the replies of the calls sent ahead instead of asking again.
+    await expectEachOnce(calls);
+    expect(calls.get('common_news')![0].fields).toEqual({ page: 1 });
+    expect(calls.get('get_notice')![0].fields).toEqual({ type: '1' });
+  });
+
+  memberTest("a member's go out once too, with the member's token", async ({ page, member }) => {
+    const calls = await watchHomeCalls(page, MEMBER_CALLS);
+    await expectEachOnce(calls);
+
+    await page.clock.runFor(1000);
+    await expect(page).toHaveURL(HOME_PATH);
+    await page.clock.resume();
+    await expect(shownPage(page).locator('.news-row').first()).toBeVisible();
+    await expect(balanceLine(page)).toHaveJSProperty(
+      'textContent',
+      `结余\u00a0\u00a0${await balanceOf(member.token)}CNY`,
+    );
+    await expectEachOnce(calls);
+    for (const [, [call]] of calls) expect(call.fields.token).toBe(member.token);
   });
 });

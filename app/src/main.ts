@@ -22,9 +22,13 @@ import { i18n } from './store/i18n';
 async function start(): Promise<void> {
   // A bad build setting stops here, with its name, before anything is drawn.
   config();
-  // The API client needs the stored records and the client key pair before any request.
-  await loadStorage();
-  await loadClientKeys();
+  // The API client needs the stored records and the client key pair before any request; a
+  // first start makes the pair (off the main thread) while the app is set up and the splash
+  // drawn, and requests wait for it.
+  const storageLoaded = loadStorage();
+  const keysLoaded = storageLoaded.then(loadClientKeys);
+  // Awaited once the splash is up; a failure before then is reported there, not twice.
+  keysLoaded.catch(() => undefined);
   configureRequests({
     token: memberToken,
     onSessionEnd: ({ message, sentToken }) => void endSession(message, sentToken),
@@ -46,6 +50,8 @@ async function start(): Promise<void> {
   void lockPortrait();
   void setUpStatusBar();
   void listenToBackKey();
+  // Pages read the stored records synchronously from the first one on.
+  await storageLoaded;
   // The welcome picture may show once per run: forget that it was handled last time.
   await forgetWelcome();
 
@@ -54,6 +60,7 @@ async function start(): Promise<void> {
   await router.replace(isKnownRoute(opened) ? opened : ENTRY_PATH);
   await router.isReady();
   app.mount('#app');
+  await keysLoaded;
 }
 
 start().catch((error: unknown) => {

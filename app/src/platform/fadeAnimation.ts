@@ -6,12 +6,13 @@ interface TransitionOptions {
   direction?: string;
 }
 
-const DURATION_MS = 300;
+/** How long a page takes to fade in (or out, going back). */
+export const PAGE_FADE_MS = 300;
 
 /** Pages fade: a new page fades in over the old one, and a closing page fades out. */
 export function fadeAnimation(_base: HTMLElement, options: unknown): Animation {
   const { enteringEl, leavingEl, direction } = options as TransitionOptions;
-  const root = createAnimation().duration(DURATION_MS).easing('ease-out');
+  const root = createAnimation().duration(PAGE_FADE_MS).easing('ease-out');
   const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
   if (direction === 'back' && leavingEl) {
     entering.fromTo('opacity', '1', '1');

@@ -1,5 +1,10 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+// The overlays' code is loaded on first use, or ahead of it once the splash has drawn.
+const overlays = () => import('./overlays');
+
+/** Loads the overlays' code ahead of the first toast, indicator or dialog. */
+export async function preloadFeedback(): Promise<void> {
+  await overlays().catch(() => undefined);
+}
 
 export interface ToastOptions {
   /** "success" shows the success icon above the text. */
@@ -15,6 +20,7 @@ let currentToast: HTMLIonToastElement | undefined;
 /** One toast at a time: a new one replaces the one on screen. */
 export async function showToast(text: string, options: ToastOptions = {}): Promise<void> {
   const success = options.icon === 'success';
+  const { checkmarkCircleOutline, toastController } = await overlays();
   const toast = await toastController.create({
     message: text,
     duration: options.duration ?? DEFAULT_TOAST_MS,
@@ -30,20 +36,38 @@ export async function showToast(text: string, options: ToastOptions = {}): Promi
 
 // One loading indicator, not a counter: opening it again while it is open changes nothing,
 // and any call's end closes it. An indicator still fading out is waited for, so that two
-// never stand on screen together.
+// never stand on screen together. It is made in the next task, so a call that has ended by
+// then (its reply was already at hand) never makes one.
 let loadingWanted = false;
 let loading: HTMLIonLoadingElement | undefined;
 let busy: Promise<unknown> = Promise.resolve();
 let opening = false;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 export function showLoading(title = '加载中'): void {
   loadingWanted = true;
   if (loading || opening) return;
   opening = true;
   busy = busy
-    .then(() =>
-      loadingWanted
-        ? loadingController.create({ message: title, showBackdrop: false, cssClass: 'app-loading' })
+    .then(nextTask)
+    .then(() => (loadingWanted ? overlays() : undefined))
+    .then((loaded) =>
+      loaded && loadingWanted
+        ? loaded.loadingController.create({
+            message: title,
+            showBackdrop: false,
+            cssClass: 'app-loading',
+          })
         : undefined,
     )
     .then(async (element) => {
@@ -85,6 +109,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       : [{ text: options.cancelText ?? '取消', role: 'cancel' }]),
     { text: options.confirmText ?? '确定', role: 'confirm' },
   ];
+  const { alertController } = await overlays();
   const alert = await alertController.create({
     header: options.title,
     message: options.content,

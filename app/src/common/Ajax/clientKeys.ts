@@ -44,22 +44,28 @@ export async function generateClientKeys(
   return { publicKey: toPem('PUBLIC KEY', spki), privateKey: toPem('WRAPPED PRIVATE KEY', wrapped) };
 }
 
-let current: ClientKeyPair | undefined;
+let loading: Promise<ClientKeyPair> | undefined;
 
-/** Reads the stored pair once per run, or makes and stores one on the first start. */
-export async function loadClientKeys(): Promise<ClientKeyPair> {
-  if (current) return current;
+async function readOrMake(): Promise<ClientKeyPair> {
   const stored = storage.get(CLIENT_KEYS);
-  if (isKeyPair(stored)) {
-    current = stored;
-  } else {
-    current = await generateClientKeys();
-    await storage.set(CLIENT_KEYS, current);
-  }
-  return current;
+  if (isKeyPair(stored)) return stored;
+  const made = await generateClientKeys();
+  await storage.set(CLIENT_KEYS, made);
+  return made;
 }
 
-export function clientPublicKey(): string {
-  if (!current) throw new Error('client keys are read at start-up, before any request');
-  return current.publicKey;
+/**
+ * Reads the stored pair once per run, or makes and stores one on the first start; the stored
+ * records must be loaded first. Start-up calls it, and the first page draws while a new pair
+ * is being made.
+ */
+export function loadClientKeys(): Promise<ClientKeyPair> {
+  loading ??= readOrMake();
+  return loading;
+}
+
+/** The public half a request carries, once start-up has read or made the pair. */
+export function clientPublicKey(): Promise<string> {
+  if (!loading) throw new Error('client keys are read at start-up, before any request');
+  return loading.then((pair) => pair.publicKey);
 }

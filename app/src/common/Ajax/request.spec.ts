@@ -19,7 +19,7 @@ vi.mock('@/config', () => ({ config: () => settings, APP_VERSION_CODE: 110, APP_
 const feedback = await import('@/platform/feedback');
 const { readDeviceFile } = await import('@/platform/files');
 const { loadClientKeys } = await import('./clientKeys');
-const { configureRequests, requestPost, requestUpload } = await import('./request');
+const { AHEAD_KEPT_MS, configureRequests, requestPost, requestUpload, sendAhead } = await import('./request');
 
 let peer: ApiPeer;
 let received: Received[];
@@ -163,6 +163,87 @@ describe('loading indicator', () => {
     releaseSlow();
     await slow;
     expect(feedback.hideLoading).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('calls sent ahead', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('the same call later takes the reply: one request, handled only then', async () => {
+    script(reply('10000', '成功', { list: [1] }));
+    sendAhead('common_news', { page: 1 });
+    await settle();
+    expect(received).toHaveLength(1);
+    const onSuccess = vi.fn();
+    expect(await requestPost('common_news', { page: 1 }, onSuccess)).toBe('success');
+    expect(onSuccess).toHaveBeenCalledWith({ code: '10000', message: '成功', data: { list: [1] } });
+    expect(received).toHaveLength(1);
+    // Taken once: the next such call is sent anew.
+    await requestPost('common_news', { page: 1 });
+    expect(received).toHaveLength(2);
+  });
+
+  it('a refusal or a session end is handled by the call that takes it, not before', async () => {
+    await storage.set('member', { token: 'tok-ahead', expire_time: 4e9 });
+    script(reply('10003', '登录已过期'));
+    sendAhead('get_user_fund', {});
+    await settle();
+    expect(onSessionEnd).not.toHaveBeenCalled();
+    expect(await requestPost('get_user_fund', {})).toBe('session_end');
+    expect(onSessionEnd).toHaveBeenCalledWith({ message: '登录已过期', sentToken: 'tok-ahead' });
+
+    script(reply('10001', '暂无公告'));
+    sendAhead('get_notice', { type: '1' });
+    await settle();
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    expect(await requestPost('get_notice', { type: '1' })).toBe('refused');
+    expect(feedback.showToast).toHaveBeenCalledWith('暂无公告');
+  });
+
+  it.each([
+    ['other fields', async () => undefined, { page: 2 }],
+    ['another token', () => storage.set('member', { token: 'tok-new', expire_time: 4e9 }), { page: 1 }],
+  ])('a call with %s is sent itself, and the one sent ahead waits for its own match', async (_, change, params) => {
+    await storage.set('member', { token: 'tok-old', expire_time: 4e9 });
+    sendAhead('common_news', { page: 1 });
+    await settle();
+    await change();
+    await requestPost('common_news', params);
+    expect(received.map((call) => call.fields)).toEqual([
+      { page: 1, token: 'tok-old' },
+      { ...params, token: (storage.get('member') as { token: string }).token },
+    ]);
+    await storage.set('member', { token: 'tok-old', expire_time: 4e9 });
+    await requestPost('common_news', { page: 1 });
+    expect(received).toHaveLength(2);
+  });
+
+  it('a reply nobody took for longer than it is kept is not handed to a later call', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      sendAhead('slide_news', {});
+      await settle();
+      vi.setSystemTime(Date.now() + AHEAD_KEPT_MS + 1);
+      await requestPost('slide_news', {});
+      expect(received).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the indicator of the taking call closes even when the call sent ahead never got through', async () => {
+    const base = settings.apiBaseUrl;
+    settings.apiBaseUrl = 'http://127.0.0.1:1/api/';
+    try {
+      sendAhead('get_area_data', {});
+      await settle();
+      settings.apiBaseUrl = base;
+      expect(await requestPost('get_area_data', {}, vi.fn())).toBe('transport');
+    } finally {
+      settings.apiBaseUrl = base;
+    }
+    expect(received).toHaveLength(0);
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { readDeviceFile } from '@/platform/files';
 import type { Endpoint, ReplyOf, RequestOf } from './endpoints';
-import { exchange, type FilePart, type OpenedReply } from './transport';
+import { exchange, type FilePart, type OpenedReply, type TransportOutcome } from './transport';
 
 /** A successful reply as its handler receives it; `data` is typed by the endpoint table. */
 export interface ApiResult<T = unknown> {
@@ -53,6 +53,57 @@ function withToken(params: object): { fields: Record<string, unknown>; sentToken
   return { fields, sentToken };
 }
 
+// Calls sent ahead of the page that makes them (the splash sends the home page's while it
+// turns), kept by endpoint and fields, token included. The page's own call with the same
+// fields takes the exchange over instead of sending another, once, and only for a while: an
+// exchange nobody took is forgotten, so no later call gets an old answer.
+export const AHEAD_KEPT_MS = 5000;
+
+interface CallAhead {
+  exchange: Promise<TransportOutcome>;
+  sentAt: number;
+}
+
+const callsAhead = new Map<string, CallAhead>();
+
+function aheadKey(endpoint: string, fields: Record<string, unknown>): string {
+  return `${endpoint} ${JSON.stringify(fields)}`;
+}
+
+/**
+ * Seals and sends a call now for a page that will make the same one shortly. Nothing is shown
+ * and nothing is handled: the reply waits, as it came, for the page's own call.
+ */
+export function sendAhead<E extends Endpoint>(endpoint: E, params: RequestOf<E>): void {
+  forgetOldCalls();
+  const { fields } = withToken(params);
+  const key = aheadKey(endpoint, fields);
+  if (callsAhead.has(key)) return;
+  const sent = exchange(endpoint, fields);
+  // A call nobody takes must not end in an unhandled rejection; the taker still sees its end.
+  sent.catch(() => undefined);
+  callsAhead.set(key, { exchange: sent, sentAt: Date.now() });
+}
+
+function forgetOldCalls(): void {
+  for (const [key, sent] of callsAhead) {
+    if (Date.now() - sent.sentAt > AHEAD_KEPT_MS) callsAhead.delete(key);
+  }
+}
+
+/** The exchange of a call sent ahead with these very fields, once; nothing when there is none. */
+function takeAhead(
+  endpoint: string,
+  fields: Record<string, unknown>,
+): Promise<TransportOutcome> | undefined {
+  if (callsAhead.size === 0) return undefined;
+  forgetOldCalls();
+  const key = aheadKey(endpoint, fields);
+  const sent = callsAhead.get(key);
+  callsAhead.delete(key);
+  return sent?.exchange;
+}
+
 function codeOf(reply: OpenedReply): string {
   return String(reply.code);
 }
@@ -75,7 +126,7 @@ export async function requestPost<E extends Endpoint>(
   if (!silent) showLoading('加载中');
   try {
     const { fields, sentToken } = withToken(params);
-    const outcome = await exchange(endpoint, fields);
+    const outcome = await (takeAhead(endpoint, fields) ?? exchange(endpoint, fields));
     if (outcome.kind !== 'reply') return outcome.kind;
     const { reply } = outcome;
     const code = codeOf(reply);

@@ -68,7 +68,7 @@ export async function exchange(
   fields: Record<string, unknown>,
   file?: FilePart,
 ): Promise<TransportOutcome> {
-  const { envelope, key } = seal(fields, config().serverPublicKey, clientPublicKey());
+  const { envelope, key } = seal(fields, config().serverPublicKey, await clientPublicKey());
   let status: number;
   let text: string;
   try {

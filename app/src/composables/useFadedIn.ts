@@ -30,7 +30,7 @@ export function afterFrameAndIdle(step: () => void, notBefore = 0): () => void {
 /**
  * False while the calling component's page opens and fades in, true from the first idle moment
  * after that: for what a page draws or sets up after its first frames (slides not on view, a
- * carousel's measuring, the list's end marker).
+ * carousel's measuring).
  */
 export function useFadedIn(): { fadedIn: Ref<boolean>; fadedInAt: () => number } {
   const fadedIn = ref(false);

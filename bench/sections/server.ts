@@ -119,15 +119,21 @@ async function startEnvelopeFloor(processes: number): Promise<BenchServer> {
 }
 
 /** Sealed get_notice calls as the one-worker rows make them: 32 in flight from 4 threads. */
-async function oneWorkerLoad(target: Target, settings: Settings): Promise<LoadFigures> {
-  const load = { ...target, ...NOTICE, concurrency: 32, threads: 4 };
-  const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
-  return runLoad({ ...load, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond });
+function oneWorkerLoad(target: Target, settings: Settings): Promise<LoadFigures> {
+  return warmThenMeasure({ ...target, ...NOTICE, concurrency: 32, threads: 4 }, settings);
 }
 
 /** CLIENTS sealed get_notice calls in flight from 8 threads, each leaving from its own address. */
-async function manyClientsLoad(target: Target, settings: Settings): Promise<LoadFigures> {
+function manyClientsLoad(target: Target, settings: Settings): Promise<LoadFigures> {
   const load = { ...target, ...NOTICE, concurrency: CLIENTS, threads: 8, spreadAddresses: true };
+  return warmThenMeasure(load, settings);
+}
+
+/** A warm-up, then the measured run with as many calls sealed ahead as the warm-up's rate calls for. */
+async function warmThenMeasure(
+  load: Omit<Parameters<typeof runLoad>[0], 'durationMs'>,
+  settings: Settings,
+): Promise<LoadFigures> {
   const warm = await runLoad({ ...load, durationMs: settings.warmUpMs });
   return runLoad({ ...load, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond });
 }

@@ -41,6 +41,7 @@ export class ReplayStore implements ReplayGuard {
   readonly #windowSeconds: number;
   readonly #remember: Statement<[Buffer, number]>;
   readonly #purge: Statement<[number]>;
+  readonly #rememberBatch: (hashes: Buffer[], now: number) => boolean[];
   readonly #busyTimeoutMs: number;
   #waiting: Waiting[] = [];
   /** Cancels the retry of a busy batch, while one is due. */
@@ -55,6 +56,12 @@ export class ReplayStore implements ReplayGuard {
     this.#remember = db.prepare(
       'INSERT OR IGNORE INTO opened_requests (key_hash, opened_at) VALUES (?, ?)',
     );
+    const rememberAll = (hashes: Buffer[], now: number) =>
+      hashes.map((hash) => this.#remember.run(hash, now).changes === 1);
+    const inTransaction = db.transaction(rememberAll);
+    // One alone commits by itself; a transaction would only add two statements.
+    this.#rememberBatch = (hashes, now) =>
+      hashes.length === 1 ? rememberAll(hashes, now) : inTransaction.immediate(hashes, now);
     // Rows go in in time order, so the oldest rowids are the oldest requests: no time index to keep up.
     this.#purge = db.prepare(
       `DELETE FROM opened_requests WHERE rowid IN (
@@ -76,12 +83,12 @@ export class ReplayStore implements ReplayGuard {
     this.#retry = undefined;
     const batch = this.#waiting;
     this.#waiting = [];
-    const now = epochSeconds(this.#clock);
     let firsts: boolean[];
-    const rememberAll = () => batch.map(({ hash }) => this.#remember.run(hash, now).changes === 1);
     try {
-      // One alone commits by itself; a transaction would only add two statements.
-      firsts = batch.length === 1 ? rememberAll() : this.#db.transaction(rememberAll).immediate();
+      firsts = this.#rememberBatch(
+        batch.map((waiting) => waiting.hash),
+        epochSeconds(this.#clock),
+      );
     } catch (error) {
       this.#failed(batch, error);
       return;
@@ -91,13 +98,16 @@ export class ReplayStore implements ReplayGuard {
 
   #failed(batch: Waiting[], error: unknown): void {
     const at = performance.now();
-    const retrying = isBusy(error)
-      ? batch.filter((waiting) => at - (waiting.since ??= at) < this.#busyTimeoutMs)
-      : [];
-    for (const waiting of batch) if (!retrying.includes(waiting)) waiting.reject(error);
+    const busy = isBusy(error);
+    const retrying: Waiting[] = [];
+    for (const waiting of batch) {
+      waiting.since ??= at;
+      if (busy && at - waiting.since < this.#busyTimeoutMs) retrying.push(waiting);
+      else waiting.reject(error);
+    }
     if (retrying.length === 0) return;
     this.#waiting = [...retrying, ...this.#waiting];
-    const waited = at - (retrying[0].since as number);
+    const waited = at - Math.min(...retrying.map((waiting) => waiting.since ?? at));
     if (waited < EAGER_RETRY_MS) {
       const due = setImmediate(() => this.#write());
       this.#retry = () => clearImmediate(due);

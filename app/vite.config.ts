@@ -43,12 +43,40 @@ function preloadStartUpPlugin(): Plugin {
   };
 }
 
+// V8 compiles a function when it is first called, on the main thread, unless the file asks for
+// eager compilation, which then happens while the file streams in, off the main thread. Every
+// chunk of this build is loaded just before its code runs (the entry at start, a page when it
+// opens), so most of each file's functions run at once: the splash draws sooner and the home page
+// mounts faster after it. Engines without compile hints read a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(): Plugin {
+  return {
+    name: 'quenda-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // The hint counts only as a file's first line: it goes on after minifying and after Vite
+      // puts its preload table at the top of the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && !item.code.startsWith(COMPILE_HINT)) {
+            item.code = COMPILE_HINT + item.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Pictures live in public/ at the /static/... paths the pages name; leave those addresses alone.
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     checkSettings(mode),
     preloadStartUpPlugin(),
+    compileHints(),
   ],
   define: {
     // The tables are plain texts read whole; no message format is ever compiled.

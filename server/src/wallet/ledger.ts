@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 
 /** What a ledger row records; the income figures of the wallet are sums over these. */
 export const LedgerKind = {
@@ -9,6 +10,14 @@ export const LedgerKind = {
   specialProfitZl: 'special_profit_zl',
   specialProfitCs: 'special_profit_cs',
   commissionRelease: 'commission_release',
+  /** Commission of the kind that has no tile of its own (profit type 4). */
+  otherCommission: 'other_commission',
+  recharge: 'recharge',
+  withdrawal: 'withdrawal',
+  withdrawalFee: 'withdrawal_fee',
+  withdrawalRefund: 'withdrawal_refund',
+  transferOut: 'transfer_out',
+  transferIn: 'transfer_in',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];
@@ -38,17 +47,17 @@ export function postMovement(db: Database, movement: Movement): number {
   }
   return db
     .transaction((): number => {
-      db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
-      const row = db
-        .prepare(
-          `UPDATE wallets SET balance_cents = balance_cents + @amountCents
+      statement(db, 'INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
+      const row = statement(
+        db,
+        `UPDATE wallets SET balance_cents = balance_cents + @amountCents
           WHERE member_id = @memberId AND balance_cents + @amountCents >= 0
           RETURNING balance_cents AS balance`,
-        )
-        .get({ memberId: movement.memberId, amountCents: movement.amountCents }) as
+      ).get({ memberId: movement.memberId, amountCents: movement.amountCents }) as
         { balance: number } | undefined;
       if (!row) throw new InsufficientFunds('the balance does not cover this movement');
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO ledger (member_id, kind, amount_cents, balance_after_cents, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { WALLET_PATH, expect, memberTest, scrollToEnd, shownPage, snap, visibleLoading } from './support/app.ts';
+import {
+  ACCOUNT_PATH,
+  WALLET_PATH,
+  expect,
+  memberTest,
+  mountedPages,
+  scrollToEnd,
+  shownPage,
+  snap,
+  visibleLoading,
+} from './support/app.ts';
 import { pagedReply } from './support/paged.ts';
 import { gate, script, type ScriptedCall } from './support/scripted.ts';
 
@@ -131,5 +141,17 @@ memberTest.describe('the wallet', () => {
     // Page 2's rows come after page 1's, in the order received.
     await expect(rows(page).nth(10).locator('.profit-row__title')).toHaveText('收益20');
     expect(calls.map((call) => call.fields.page)).toEqual([1, 2]);
+  });
+});
+
+memberTest.describe("the header's wallet entry", () => {
+  memberTest('relaunches the wallet, its entry marked as current', async ({ page }) => {
+    await script(page, 'my_profit', () => pagedReply([], 1, 1));
+    await page.goto(ACCOUNT_PATH);
+    await shownPage(page).locator('.normal-header nav button').filter({ hasText: '我的钱包' }).click();
+    await expect(page).toHaveURL(WALLET_PATH);
+    await expect(mountedPages(page)).toHaveCount(1);
+    await expect(shownPage(page).locator('.nav-entry--current')).toHaveText('我的钱包');
+    await expect(shownPage(page).locator('.wallet__heading')).toHaveText('全部收益明细');
   });
 });

@@ -77,6 +77,21 @@ memberTest.describe('recharge', () => {
     expect(recharges).toHaveLength(0);
   });
 
+  memberTest("a refused recharge shows the server's message and keeps the page as it was", async ({ page }) => {
+    await script(page, 'payment_gateway_list', () => gateways);
+    const recharges = await script(page, 'recharge', () => ({ code: '10001', message: '超出该通道单笔限额' }));
+    await page.goto(RECHARGE_PATH);
+    await expect(tips(page)).toHaveText('仅限工作日到账');
+    await amountField(page).fill('50');
+    await confirm(page).click();
+    await expect(toast(page, '超出该通道单笔限额')).toBeVisible();
+    await expect(page).toHaveURL(RECHARGE_PATH);
+    await expect(amountField(page)).toHaveValue('50');
+    // The button works again once the refusal is in.
+    await confirm(page).click();
+    await expect.poll(() => recharges.length).toBe(2);
+  });
+
   memberTest('a double tap on "确认充值" over a slow reply sends one recharge; the pay page loads the address as sent', async ({ page }) => {
     await serveGateway(page);
     await script(page, 'payment_gateway_list', () => gateways);

@@ -10,6 +10,7 @@ import {
   snap,
   visibleLoading,
 } from './support/app.ts';
+import { callServer } from './support/member.ts';
 import { pagedReply } from './support/paged.ts';
 import { gate, script, type ScriptedCall } from './support/scripted.ts';
 
@@ -153,5 +154,42 @@ memberTest.describe("the header's wallet entry", () => {
     await expect(mountedPages(page)).toHaveCount(1);
     await expect(shownPage(page).locator('.nav-entry--current')).toHaveText('我的钱包');
     await expect(shownPage(page).locator('.wallet__heading')).toHaveText('全部收益明细');
+  });
+});
+
+memberTest.describe('the wallet against the reference server', () => {
+  memberTest("shows the demo member's figures and filters the profit list by the tapped tile", async ({ page, member }) => {
+    const fund = (await callServer('get_user_fund', { token: member.token })).data as Record<string, string>;
+    await page.goto(WALLET_PATH);
+    for (const [title, name] of [
+      ['总收益', 'total_income'],
+      ['配码佣金', 'match_code_commission'],
+      ['尊龙收益', 'special_profit_zl'],
+    ]) {
+      await expect(tile(page, title)).toHaveText(`${title}${fund[name]}CNY`);
+    }
+    await expect(rows(page).first()).toBeVisible();
+
+    // [tile, the record types its list may hold]
+    const filters: [string, string[]][] = [
+      ['配码佣金', ['3']],
+      ['创世收益', ['6']],
+      ['代理收益', ['1']],
+    ];
+    for (const [title, types] of filters) {
+      await tile(page, title).click();
+      await expect(tile(page, title)).toHaveAttribute('aria-pressed', 'true');
+      // Every row shown belongs to the tile: its icon names its record type.
+      await expect
+        .poll(async () => {
+          const icons = await rows(page)
+            .locator('.profit-row__icon')
+            .evaluateAll((images) =>
+              images.map((image) => /flow-icon(\d)\.png$/.exec(image.getAttribute('src') ?? '')?.[1]),
+            );
+          return [...new Set(icons)];
+        })
+        .toEqual(types);
+    }
   });
 });

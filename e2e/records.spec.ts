@@ -39,7 +39,7 @@ memberTest.describe('the record lists', () => {
     expect(calls.map((call) => call.fields.page)).toEqual([1, 2]);
   });
 
-  memberTest('an order entry: number and time on the left, status and amount with "CNY" on the right', async ({ page }) => {
+  memberTest('an order entry: number and time on the left, status and amount with "CNY" on the right', async ({ page }, testInfo) => {
     await script(page, 'withdraw_records', () =>
       pagedReply([{ trade_no: 'W2026122000001', create_time: '2026-12-20 11:00', status_title: '待审核', money: '100.00' }], 1, 1),
     );
@@ -47,6 +47,7 @@ memberTest.describe('the record lists', () => {
     const sides = entries(page).first().locator('.record__side');
     await expect(sides.nth(0)).toHaveText('W20261220000012026-12-20 11:00');
     await expect(sides.nth(1).locator('span')).toHaveText(['待审核', '100.00CNY']);
+    await snap(page, testInfo, 'withdraw-records');
   });
 
   memberTest('a transfer of 100 reads "在线转账", its time, the payee and "-100CNY"', async ({ page }, testInfo) => {

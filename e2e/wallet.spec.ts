@@ -84,6 +84,11 @@ memberTest.describe('the wallet', () => {
     await expect(rows(page).nth(4).locator('.profit-row__line')).toHaveText(['会员分红+4.00 CNY', '配码分红+6.00 CNY']);
     await expect(rows(page).nth(4).locator('img')).toHaveAttribute('src', '/static/images/flow-icon5.png');
     await snap(page, testInfo, 'wallet');
+    if (process.env.E2E_SHOTS) {
+      await scrollToEnd(page);
+      await expect(visibleLoading(page)).toHaveCount(0);
+      await snap(page, testInfo, 'wallet-profit-list');
+    }
   });
 
   memberTest('a tile tapped while the first list is slow shows only its own rows', async ({ page }) => {

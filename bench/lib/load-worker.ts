@@ -28,6 +28,8 @@ export interface LoadResult {
   /** Result codes other than success, counted. */
   refusals: Record<string, number>;
   failures: number;
+  /** From the first call to the last answer: calls still out at the deadline are answered after it. */
+  elapsedMs: number;
 }
 
 function fieldsFor(template: Record<string, unknown>, n: number): Record<string, unknown> {
@@ -63,8 +65,9 @@ async function run(job: LoadJob): Promise<LoadResult> {
     return sealer.seal({ ...fieldsFor(job.fields, counter), ...own });
   };
   const sealed = Array.from({ length: job.reserve ?? 0 }, sealNext).reverse();
-  const deadline = performance.now() + job.durationMs;
-  const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
+  const startedAt = performance.now();
+  const deadline = startedAt + job.durationMs;
+  const result: LoadResult = { latencies: [], refusals: {}, failures: 0, elapsedMs: 0 };
   async function client(): Promise<void> {
     while (performance.now() < deadline) {
       const { body, key } = sealed.pop() ?? sealNext();
@@ -81,6 +84,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     }
   }
   await Promise.all(Array.from({ length: job.concurrency }, () => client()));
+  result.elapsedMs = performance.now() - startedAt;
   await pool.close();
   return result;
 }

@@ -12,6 +12,8 @@ import { describe, NOTICE, startApi, type Target } from './server.ts';
 const CLIENTS = 50;
 const RATIO_GOAL = 0.8;
 const P99_GOAL_MS = 20;
+/** A light probe: its own calls must not be what queues it. */
+const NOTICE_CLIENTS = 2;
 const FUND = 'bench-fund-1';
 /** Enough that no transfer of the run is refused for money. */
 const BALANCE_CENTS = 100_000_000_000;
@@ -97,9 +99,11 @@ async function benchMembers(dataDir: string, target: Target) {
  * deliberate cost of a transfer), and a public endpoint's p99 while the transfers run.
  */
 export async function runMoneyBench(base: string, settings: Settings): Promise<Row[]> {
+  // A transfer takes a hash's time and 50 wait for the pool: a longer window than the others.
+  const durationMs = settings.measureMs * 3;
   // Before and after the transfers, so that a machine busy with something else for a moment
   // weighs on both sides of the ratio alike.
-  const before = await fundChecksAlone(settings.measureMs);
+  const before = await fundChecksAlone(durationMs);
 
   const dataDir = join(base, 'api-money');
   const api = await startApi(dataDir, { WORKERS: '1' });
@@ -116,22 +120,22 @@ export async function runMoneyBench(base: string, settings: Settings): Promise<R
     };
     const warm = await runLoad({ ...transfers, durationMs: settings.warmUpMs });
     const [moved, notice] = await Promise.all([
-      runLoad({ ...transfers, durationMs: settings.measureMs, expectedPerSecond: warm.perSecond }),
+      runLoad({ ...transfers, durationMs, expectedPerSecond: warm.perSecond }),
       runLoad({
         ...api.target,
         ...NOTICE,
-        concurrency: 4,
+        concurrency: NOTICE_CLIENTS,
         threads: 1,
-        durationMs: settings.measureMs,
+        durationMs,
       }),
     ]);
-    const after = await fundChecksAlone(settings.measureMs);
+    const after = await fundChecksAlone(durationMs);
     const alone = (before + after) / 2;
     console.log(
       `  fund-password checks alone, ${CLIENTS} in flight: ${Math.round(before)}/s before, ${Math.round(after)}/s after`,
     );
     describe(`transfers, one worker, ${CLIENTS} clients`, moved);
-    describe('get_notice beside them, 4 in flight', notice);
+    describe(`get_notice beside them, ${NOTICE_CLIENTS} in flight`, notice);
     const ratio = moved.perSecond / alone;
     const clean = moved.failures === 0 && Object.keys(moved.refusals).length === 0;
     return [

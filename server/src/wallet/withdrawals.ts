@@ -4,7 +4,8 @@ import { formatCents } from '../money.ts';
 import { cardOf } from './bankCards.ts';
 import { limitRefusal, readFinanceSettings, withdrawalFeeCents } from './financeConfig.ts';
 import { InsufficientFunds, LedgerKind, postMovement } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 import { withFreshTradeNumber } from './tradeNumbers.ts';
 
 export const WithdrawalStatus = {

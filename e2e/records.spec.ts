@@ -11,6 +11,7 @@ import {
   scrollToEnd,
   shownPage,
   snap,
+  toast,
 } from './support/app.ts';
 import { pagedReply } from './support/paged.ts';
 import { script } from './support/scripted.ts';
@@ -36,6 +37,30 @@ memberTest.describe('the record lists', () => {
     await expect(entries(page).nth(20)).toContainText('充值到账200');
     await scrollToEnd(page);
     await scrollToEnd(page);
+    expect(calls.map((call) => call.fields.page)).toEqual([1, 2]);
+  });
+
+  memberTest('pages of a few entries, which leave nothing to scroll, are all loaded at once', async ({ page }) => {
+    const calls = await script(page, 'fund_flow', () => {
+      const number = Number(calls.at(-1)!.fields.page);
+      const rows = [1, 2, 3].map((i) => ({ title: `第${number}页第${i}条`, create_time: '2026-12-20', money: '-1.00' }));
+      return pagedReply(rows, number, 3);
+    });
+    await page.goto(FUND_FLOW_PATH);
+    await expect(entries(page)).toHaveCount(9);
+    await expect(entries(page).last()).toContainText('第3页第3条');
+    expect(calls.map((call) => call.fields.page)).toEqual([1, 2, 3]);
+  });
+
+  memberTest('a refused further page is not asked again until the member scrolls', async ({ page }) => {
+    const calls = await script(page, 'recharge_records', () => {
+      const number = Number(calls.at(-1)!.fields.page);
+      if (number === 2) return { code: '10001', message: '记录暂不可用' };
+      return pagedReply([{ trade_no: 'R1', create_time: '2026-12-20', status_title: '已到账', money: '50.00' }], 1, 2);
+    });
+    await page.goto(RECHARGE_RECORDS_PATH);
+    await expect(toast(page, '记录暂不可用')).toBeVisible();
+    await expect(entries(page)).toHaveCount(1);
     expect(calls.map((call) => call.fields.page)).toEqual([1, 2]);
   });
 

@@ -2,7 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import {
   ACCOUNT_PATH,
   LOGIN_PATH,
+  PAY_RESULT_PATH,
+  RECHARGE_PATH,
   REGISTER_PATH,
+  WALLET_PATH,
   expect,
   memberTest,
   shownPage,
@@ -14,6 +17,9 @@ const passwordLabel = (page: Page) =>
     .locator('.ormly-input__title')
     .filter({ hasText: /^密\s+码$/ });
 const logOut = (page: Page) => shownPage(page).getByRole('button', { name: /^登\s+出$/ });
+/** A button of two characters set apart by spaces, found by its first. */
+const spacedButton = (first: string) => (page: Page) =>
+  shownPage(page).getByRole('button', { name: new RegExp(`^${first}\\s+.$`) });
 
 // [page, what, where it is, the text as it must read on screen]
 const texts: [string, string, (page: Page) => Locator, string][] = [
@@ -22,6 +28,12 @@ const texts: [string, string, (page: Page) => Locator, string][] = [
   [REGISTER_PATH, 'title bar', titleBar, '注  册'],
   [REGISTER_PATH, 'password label', passwordLabel, '密    码'],
   [ACCOUNT_PATH, 'log-out button', logOut, '登  出'],
+  // The wallet's pages.
+  [RECHARGE_PATH, 'title bar', titleBar, '充  值'],
+  [WALLET_PATH, 'recharge button', spacedButton('充'), '充  值'],
+  [WALLET_PATH, 'withdrawal button', spacedButton('提'), '提  现'],
+  [WALLET_PATH, 'transfer button', spacedButton('转'), '转  出'],
+  [PAY_RESULT_PATH, 'back button', spacedButton('返'), '返  回'],
 ];
 
 for (const [path, what, locate, text] of texts) {

@@ -20,4 +20,16 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   '/pages/article_detail/article_detail': () => import('@/pages/article_detail/article_detail.vue'),
   '/pages/user/terms/terms': () => import('@/pages/user/terms/terms.vue'),
   '/pages/upgrade/upgrade': () => import('@/pages/upgrade/upgrade.vue'),
+  // The wallet: balance and profits, recharge and payment, and the record lists.
+  '/pages/wallet_balance/wallet_balance': () => import('@/pages/wallet_balance/wallet_balance.vue'),
+  '/pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
+  '/pages/pay/pay': () => import('@/pages/pay/pay.vue'),
+  '/pages/pay_result/pay_result': () => import('@/pages/pay_result/pay_result.vue'),
+  '/pages/user/fund_flow/fund_flow': () => import('@/pages/user/fund_flow/fund_flow.vue'),
+  '/pages/user/recharge_records/recharge_records': () =>
+    import('@/pages/user/recharge_records/recharge_records.vue'),
+  '/pages/user/withdraw_records/withdraw_records': () =>
+    import('@/pages/user/withdraw_records/withdraw_records.vue'),
+  '/pages/user/transfer_records/transfer_records': () =>
+    import('@/pages/user/transfer_records/transfer_records.vue'),
 };

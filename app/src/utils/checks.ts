@@ -5,3 +5,8 @@ export type Check = readonly [passes: boolean, message: string];
 export function firstFailure(checks: readonly Check[]): string | undefined {
   return checks.find(([passes]) => !passes)?.[1];
 }
+
+/** A reply field counts as set when present and not empty text, null, false or the number 0. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
+}

@@ -1,6 +1,6 @@
 import type { Amount, FinanceConfig } from '@/common/Ajax/endpoints';
-import { firstFailure } from '@/utils/checks';
-import { isSet, isSetNumber, settingNumber } from '@/utils/replyValues';
+import { firstFailure, isSet } from '@/utils/checks';
+import { isSetNumber, settingNumber } from '@/utils/numericSetting';
 
 // Transfers go in steps of 50 whatever the configuration says; its limits are only shown.
 const TRANSFER_STEP = 50;

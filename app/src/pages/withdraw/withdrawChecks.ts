@@ -1,5 +1,5 @@
 import type { Amount, FinanceConfig } from '@/common/Ajax/endpoints';
-import { isSetNumber, settingNumber } from '@/utils/replyValues';
+import { isSetNumber, settingNumber } from '@/utils/numericSetting';
 
 /** The withdrawal settings as this page reads them: NaN or 0 means not in force. */
 export interface WithdrawSettings {

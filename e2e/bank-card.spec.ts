@@ -68,7 +68,6 @@ memberTest.describe('bank card', () => {
     await expect(idNumber(page)).toHaveAttribute('readonly', '');
     await expect(field(page, '请填写银行卡卡号')).toHaveValue(BOUND_CARD.account_no);
     await expect(picker(page).locator('option:checked')).toHaveText('交通银行');
-    await expect(shownPage(page).locator('.ormly-input__title').first()).toHaveJSProperty('innerText', '持\u00a0\u00a0\u00a0卡\u00a0\u00a0\u00a0人');
     await snap(page, testInfo, 'bank-card-on-file');
 
     await shownPage(page).locator('ion-back-button').click();

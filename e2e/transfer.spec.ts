@@ -19,6 +19,8 @@ memberTest.describe('transfer', () => {
     const form = shownPage(page);
     await expect(form.getByPlaceholder('本次最多可转出100.35元')).toBeVisible();
     await expect(form.getByTestId('tips')).toHaveText('转出金额必须为50-5000CNY，且必须为50的倍数');
+    // The phone's decimal keyboard, and the text is sent as typed.
+    await expect(form.getByPlaceholder('本次最多可转出100.35元')).toHaveAttribute('inputmode', 'decimal');
     await form.getByPlaceholder('本次最多可转出100.35元').fill('50');
     await form.getByPlaceholder('请填写收款账号（邮箱账号）').fill('friend@quenda.club');
     await form.getByPlaceholder('请输入资金密码').fill('fund2026');

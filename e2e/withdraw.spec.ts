@@ -53,7 +53,7 @@ memberTest.describe('withdrawal', () => {
       await page.goto(WITHDRAW_PATH);
       const form = shownPage(page);
       await expect(form.getByTestId('balance')).toHaveText(`${balance} CNY`);
-      await expect(form.getByPlaceholder('请输入金额')).toBeVisible();
+      await expect(form.getByPlaceholder('请输入金额')).toHaveAttribute('inputmode', 'decimal');
       await fillWithdrawal(page, money);
       if (tax_rate) await snap(page, testInfo, 'withdraw-filled');
       await confirm(page).click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { callServer, registerMember, sessionOf, type MemberRecord, type NewMember } from './member.ts';
 import { script, type ScriptedCall } from './scripted.ts';
 
 /** A success of a scripted endpoint, with the data given. */
@@ -24,3 +25,29 @@ export const BOUND_CARD = {
   branch_name: '北京西单支行',
   auto_withdraw: false,
 };
+
+export interface FundedMember extends NewMember {
+  record: MemberRecord;
+}
+
+/**
+ * A member of the test's own with money in the wallet, put there the way a member would:
+ * a recharge order, paid on the stand-in gateway's page. Tests that move money use their
+ * own members, so the demo member's balance that other tests read stays put.
+ */
+export async function fundedMember(money: string): Promise<FundedMember> {
+  const member = await registerMember();
+  const record = await sessionOf(member.email, member.password);
+  const gateways = await callServer('payment_gateway_list', { token: record.token });
+  const [gateway] = gateways.data as { id: number }[];
+  const order = await callServer('recharge', { token: record.token, money, payment_type: gateway.id });
+  if (String(order.code) !== '10000') throw new Error(`recharge refused: ${order.message}`);
+  const payUrl = new URL((order.data as { pay_url: string }).pay_url);
+  const paid = await fetch(new URL('/pay/confirm', payUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order: payUrl.searchParams.get('order') ?? '' }),
+  });
+  if (!paid.ok) throw new Error(`the gateway did not take the payment: ${paid.status}`);
+  return { ...member, record };
+}

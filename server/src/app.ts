@@ -39,6 +39,8 @@ export interface ServerOptions extends Partial<Tunables> {
   replayWindowSeconds?: number;
   /** The built app, served at `/` with a fallback to its index.html for its own routes. */
   appDist?: string;
+  /** The stand-in gateway's payment page (`…/pay`), where `recharge` sends the member. */
+  paymentPageUrl?: string;
   /** Where the built app reaches beyond its origin, for its page's content policy. */
   appReach?: AppReach;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
@@ -144,6 +146,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       dataDir: settings.dataDir,
       maxBytes: settings.uploadMaxBytes,
     }),
+    paymentPageUrl: settings.paymentPageUrl,
   };
 
   const trustProxy = settings.trustProxy.length > 0 ? [...settings.trustProxy] : false;

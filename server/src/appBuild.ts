@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { CAPTCHA_PATH } from './captcha/server.ts';
+import { PAYMENT_PATH } from './gateway/server.ts';
 import { browserHost, SettingError, type Settings } from './settings.ts';
 
 /**
@@ -17,6 +18,15 @@ export function captchaUrl(settings: Pick<Settings, 'host' | 'captchaPort'>): st
   return settings.captchaPort === 0
     ? undefined
     : `http://${browserHost(settings.host)}:${settings.captchaPort}${CAPTCHA_PATH}`;
+}
+
+/** The stand-in gateway's payment page this server starts, if it starts one. */
+export function paymentPageUrl(
+  settings: Pick<Settings, 'host' | 'gatewayPort'>,
+): string | undefined {
+  return settings.gatewayPort === 0
+    ? undefined
+    : `http://${browserHost(settings.host)}:${settings.gatewayPort}${PAYMENT_PATH}`;
 }
 
 /** The build settings that make the app talk to this server with this server's key. */

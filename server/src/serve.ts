@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer, loggerOptions } from './app.ts';
 import { createCaptchaServer } from './captcha/server.ts';
-import { appBuildEnv } from './appBuild.ts';
+import { appBuildEnv, paymentPageUrl } from './appBuild.ts';
+import { createGatewayServer } from './gateway/server.ts';
+import { systemClock } from './clock.ts';
 import { openDatabase } from './data/database.ts';
 import { seedDemoData } from './data/demo.ts';
 import { ensureServerKeys } from './data/keys.ts';
@@ -21,10 +23,17 @@ const MAX_QUICK_DEATHS = 5;
 function appReach(settings: Settings, publicKeyBase64: string): AppReach {
   try {
     const env = appBuildEnv(settings, publicKeyBase64);
-    return { captchaUrl: env.VITE_CAPTCHA_URL, chatSocket: env.VITE_CHAT_SOCKET };
+    return {
+      captchaUrl: env.VITE_CAPTCHA_URL,
+      chatSocket: env.VITE_CHAT_SOCKET,
+      paymentPageUrl: paymentPageUrl(settings),
+    };
   } catch {
     // No captcha page and none named: the page allows no captcha origin.
-    return { chatSocket: process.env.VITE_CHAT_SOCKET || undefined };
+    return {
+      chatSocket: process.env.VITE_CHAT_SOCKET || undefined,
+      paymentPageUrl: paymentPageUrl(settings),
+    };
   }
 }
 
@@ -34,6 +43,7 @@ function serverFor(settings: Settings, appDist: string | undefined): FastifyInst
     ...settings,
     appDist,
     appReach: appReach(settings, keys.publicKeyBase64),
+    paymentPageUrl: paymentPageUrl(settings),
     logger: { level: settings.logLevel },
   });
 }
@@ -55,19 +65,55 @@ async function startCaptcha(settings: Settings): Promise<FastifyInstance | undef
   return captcha;
 }
 
-/** One process: the API and the app, and the captcha page on its own port. */
+/** The stand-in payment gateway on its own port, with a connection of its own to the database. */
+async function startGateway(settings: Settings): Promise<FastifyInstance | undefined> {
+  if (settings.gatewayPort === 0) return undefined;
+  const { db } = openDatabase(settings.dataDir, settings.dbBusyTimeoutMs);
+  const gateway = createGatewayServer({
+    db,
+    clock: systemClock,
+    logger: loggerOptions({ level: settings.logLevel }),
+  });
+  gateway.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+  try {
+    await gateway.listen({ port: settings.gatewayPort, host: settings.host });
+  } catch (error) {
+    await gateway.close();
+    throw error;
+  }
+  return gateway;
+}
+
+/** The two stand-ins for outside services, each on its own port; both or neither. */
+async function startStandIns(settings: Settings): Promise<FastifyInstance[]> {
+  const captcha = await startCaptcha(settings);
+  try {
+    const gateway = await startGateway(settings);
+    return [captcha, gateway].filter((server) => server !== undefined);
+  } catch (error) {
+    await captcha?.close();
+    throw error;
+  }
+}
+
+/** One process: the API and the app, and the captcha page and the gateway on their own ports. */
 async function listenAlone(settings: Settings, appDist: string | undefined): Promise<void> {
   const app = serverFor(settings, appDist);
   await app.listen({ port: settings.port, host: settings.host });
-  let captcha: FastifyInstance | undefined;
+  let standIns: FastifyInstance[];
   try {
-    captcha = await startCaptcha(settings);
+    standIns = await startStandIns(settings);
   } catch (error) {
-    // Half a server is no start: the app could not pass its captcha.
+    // Half a server is no start: the app could not pass its captcha or pay.
     await app.close();
     throw error;
   }
-  stopOn(['SIGINT', 'SIGTERM'], () => Promise.all([app.close(), captcha?.close()]));
+  stopOn(['SIGINT', 'SIGTERM'], () =>
+    Promise.all([app.close(), ...standIns.map((server) => server.close())]),
+  );
 }
 
 /** Inside a worker: the API on the port the primary shares; it stops when told to. */
@@ -131,7 +177,7 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGKILL');
     throw error;
   }
-  let captcha: FastifyInstance | undefined;
+  let standIns: FastifyInstance[] = [];
   const stopWorkers = () => {
     stopping = true;
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
@@ -167,12 +213,14 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
   });
 
   try {
-    captcha = await startCaptcha(settings);
+    standIns = await startStandIns(settings);
   } catch (error) {
     await stopWorkers();
     throw error;
   }
-  stopOn(['SIGINT', 'SIGTERM'], () => Promise.all([stopWorkers(), captcha?.close()]));
+  stopOn(['SIGINT', 'SIGTERM'], () =>
+    Promise.all([stopWorkers(), ...standIns.map((server) => server.close())]),
+  );
 }
 
 /**

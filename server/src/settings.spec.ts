@@ -33,6 +33,7 @@ describe('settings', () => {
       fundPasswordLockSeconds: 900,
       uploadMaxBytes: 2_097_152,
       captchaPort: 8081,
+      gatewayPort: 8082,
       replayWindowSeconds: 604800,
       rateLimitWindowSeconds: 60,
       rateLimitLogin: 30,
@@ -123,6 +124,7 @@ describe('settings', () => {
       fundPasswordLockSeconds: 120,
       uploadMaxBytes: 1_048_576,
       captchaPort: 0,
+      gatewayPort: 9002,
       replayWindowSeconds: 7200,
       rateLimitWindowSeconds: 30,
       rateLimitLogin: 7,
@@ -149,6 +151,15 @@ describe('settings', () => {
     expect(loadSettings({ PORT: '9000', CAPTCHA_PORT: '9500' }).captchaPort).toBe(9500);
     expect(() => loadSettings({ PORT: '65535' })).toThrow(/^CAPTCHA_PORT /);
     expect(loadSettings({ PORT: '65535', CAPTCHA_PORT: '0' }).captchaPort).toBe(0);
+  });
+
+  it('puts the payment stand-in beside them, stepping over the captcha port', () => {
+    expect(loadSettings({ PORT: '9000' }).gatewayPort).toBe(9002);
+    expect(loadSettings({ PORT: '9000', CAPTCHA_PORT: '9002' }).gatewayPort).toBe(9003);
+    expect(loadSettings({ PORT: '9000', GATEWAY_PORT: '0' }).gatewayPort).toBe(0);
+    expect(loadSettings({ PORT: '65534', CAPTCHA_PORT: '65535' }).gatewayPort).toBe(0);
+    expect(() => loadSettings({ PORT: '9000', GATEWAY_PORT: '9001' })).toThrow(/^GATEWAY_PORT /);
+    expect(() => loadSettings({ PORT: '9000', GATEWAY_PORT: '9000' })).toThrow(/^GATEWAY_PORT /);
   });
 
   it.each([

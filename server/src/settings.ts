@@ -135,6 +135,8 @@ export interface Settings extends Tunables {
   smtpPassword: string | undefined;
   /** Port of the captcha page, a separate origin from the API; 0 serves none. */
   captchaPort: number;
+  /** Port of the stand-in payment gateway, an origin of its own; 0 serves none. */
+  gatewayPort: number;
   /** How long an opened request is remembered, so it cannot be sent again; at least the token lifetime. */
   replayWindowSeconds: number;
   /** Server processes sharing the port. */
@@ -232,6 +234,17 @@ function captchaPort(env: Env, port: number): number {
   return value;
 }
 
+function gatewayPort(env: Env, port: number, captcha: number): number {
+  // Next to the API's port, stepping over the captcha page's.
+  const next = port + 2 === captcha ? port + 3 : port + 2;
+  const fallback = next <= 65535 ? next : 0;
+  const value = wholeNumber(env, 'GATEWAY_PORT', fallback, 0, 65535);
+  if (value !== 0 && (value === port || value === captcha)) {
+    throw new SettingError(`GATEWAY_PORT must differ from PORT and CAPTCHA_PORT (got "${value}")`);
+  }
+  return value;
+}
+
 function dataDir(env: Env): string {
   const text = raw(env, 'DATA_DIR');
   if (text === undefined) return resolve(repoRoot, 'data');
@@ -284,6 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
     throw new SettingError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
+  const captcha = captchaPort(env, port);
   return {
     port,
     host: hostName(env, 'HOST') ?? '127.0.0.1',
@@ -295,7 +309,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smtpLogin(env),
     mailFrom: mailFrom(env),
     membersTimeZone: timeZone(env, 'MEMBERS_TIME_ZONE', DEFAULTS.membersTimeZone),
-    captchaPort: captchaPort(env, port),
+    captchaPort: captcha,
+    gatewayPort: gatewayPort(env, port, captcha),
     // A captured request must be refused for as long as its token could still open a session.
     replayWindowSeconds: wholeNumber(
       env,

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../data/database.ts';
-import { demoLoginIfIntact } from '../data/demo.ts';
+import { demoBannerLines } from '../data/demo.ts';
 import { ensureServerKeys } from '../data/keys.ts';
-import { appBuildEnv, appOutDir, captchaUrl } from '../appBuild.ts';
+import { appBuildEnv, appOutDir, captchaUrl, paymentPageUrl } from '../appBuild.ts';
 import { listen } from '../serve.ts';
 import { browserHost, loadSettings, repoRoot } from '../settings.ts';
 import { isEntryPoint, runMain } from './run.ts';
@@ -56,16 +56,13 @@ async function start(): Promise<void> {
   await listen(settings, appDir);
 
   const { db } = openDatabase(settings.dataDir);
-  const demo = await demoLoginIfIntact(db).finally(() => db.close());
+  const demo = await demoBannerLines(db).finally(() => db.close());
   const lines = [`Quenda club server: http://${browserHost(settings.host)}:${settings.port}/`];
   const captcha = captchaUrl(settings);
   if (captcha) lines.push(`Captcha page: ${captcha}`);
-  if (demo) {
-    lines.push(
-      `Demo login: ${demo.email} / ${demo.password}`,
-      `Demo member's invitation code: ${demo.invitationCode}`,
-    );
-  }
+  const payment = paymentPageUrl(settings);
+  if (payment) lines.push(`Payment gateway stand-in: ${payment}`);
+  lines.push(...demo);
   console.log(lines.join('\n'));
 }
 

@@ -211,4 +211,106 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX rate_limits_reset ON rate_limits (resets_at_ms);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- the wallet's figures that operators change; 0 means no limit (or no fee)
+      CREATE TABLE finance_settings (
+        key TEXT PRIMARY KEY,
+        value INTEGER NOT NULL CHECK (value >= 0)
+      );
+      INSERT INTO finance_settings (key, value) VALUES
+        ('withdraw_fee_basis_points', 150),
+        ('withdraw_multiple_cents', 10000),
+        ('withdraw_min_cents', 10000),
+        ('withdraw_max_cents', 5000000),
+        ('transfer_multiple_cents', 5000),
+        ('transfer_min_cents', 5000),
+        ('transfer_max_cents', 5000000);
+
+      CREATE TABLE payment_gateways (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        -- the gateway's picture below the site root
+        path TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        per_min_cents INTEGER NOT NULL DEFAULT 0 CHECK (per_min_cents >= 0),
+        per_max_cents INTEGER NOT NULL DEFAULT 0 CHECK (per_max_cents >= 0),
+        enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- a recharge waits for its gateway; only the hash of the order's page token is kept
+      CREATE TABLE recharge_orders (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        gateway_id INTEGER NOT NULL REFERENCES payment_gateways (id),
+        trade_no TEXT NOT NULL UNIQUE,
+        token_hash TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX recharge_orders_member ON recharge_orders (member_id, created_at, id);
+
+      CREATE TABLE bank_cards (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id),
+        account_name TEXT NOT NULL,
+        id_number TEXT NOT NULL,
+        account_no TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        branch_name TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      ALTER TABLE members ADD COLUMN auto_withdraw INTEGER NOT NULL DEFAULT 0 CHECK (auto_withdraw IN (0, 1));
+
+      -- the card is copied into the request, so a later change of card does not redirect it
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        trade_no TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
+        account_name TEXT NOT NULL,
+        account_no TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        branch_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        reviewed_at INTEGER,
+        review_note TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX withdrawals_member ON withdrawals (member_id, created_at, id);
+      CREATE INDEX withdrawals_status ON withdrawals (status, created_at, id);
+
+      CREATE TABLE transfers (
+        id INTEGER PRIMARY KEY,
+        sender_id INTEGER NOT NULL REFERENCES members (id),
+        recipient_id INTEGER NOT NULL REFERENCES members (id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        created_at INTEGER NOT NULL,
+        CHECK (sender_id <> recipient_id)
+      );
+      CREATE INDEX transfers_sender ON transfers (sender_id, created_at, id);
+
+      -- profit records as the wallet lists them; the money they brought is in the ledger
+      CREATE TABLE profits (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 6),
+        title TEXT NOT NULL,
+        money_cents INTEGER NOT NULL CHECK (money_cents >= 0),
+        commission_release_cents INTEGER NOT NULL DEFAULT 0,
+        commission_freeze_cents INTEGER NOT NULL DEFAULT 0,
+        agent_bonus_cents INTEGER NOT NULL DEFAULT 0,
+        match_code_bonus_cents INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX profits_member ON profits (member_id, created_at, id);
+      CREATE INDEX profits_member_type ON profits (member_id, type, created_at, id);
+
+      CREATE INDEX ledger_member_time ON ledger (member_id, created_at, id);
+    `);
+  },
 ];

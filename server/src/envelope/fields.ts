@@ -24,6 +24,11 @@ export class Fields {
     return Object.hasOwn(this.#values, name) ? this.#values[name] : undefined;
   }
 
+  /** The field as sent, for a reader with rules of its own (amounts). */
+  raw(name: string): unknown {
+    return this.#get(name);
+  }
+
   /** The field when it is a text, else nothing; never refuses. */
   peekText(name: string): string | undefined {
     const value = this.#get(name);

@@ -23,4 +23,6 @@ export interface ServiceContext {
   passwordChanges: PasswordChanges;
   mailer: Mailer;
   uploads: Uploads;
+  /** The payment page of the stand-in gateway, on its own origin; none when it is not served. */
+  paymentPageUrl: string | undefined;
 }

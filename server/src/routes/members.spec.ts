@@ -293,15 +293,15 @@ describe('member data', () => {
     const reply = await api('get_user_fund', { token: await demoToken() });
     expect(reply.data).toEqual({
       balance: '1280.50',
-      commission_freeze: '0.00',
+      commission_freeze: '6.80',
       release_today: '0.00',
       settlement_time: '00:30',
-      total_income: '0.00',
-      match_code_income: '0.00',
-      special_profit_zl: '0.00',
-      agent_income: '0.00',
-      match_code_commission: '0.00',
-      special_profit_cs: '0.00',
+      total_income: '125.00',
+      match_code_income: '48.30',
+      special_profit_zl: '16.60',
+      agent_income: '28.50',
+      match_code_commission: '9.20',
+      special_profit_cs: '20.40',
     });
   });
 

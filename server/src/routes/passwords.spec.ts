@@ -394,7 +394,17 @@ describe('a reset by fund password', () => {
   it.each([
     ['an unknown address', async () => 'nobody@quenda.club', FUND_PASSWORD],
     ['a wrong fund password', () => newMember(), 'wrong-fund'],
-    ['a member who never set a fund password', async () => DEMO_MEMBER.email, FUND_PASSWORD],
+    [
+      'a member who never set a fund password',
+      async () => {
+        const email = await newMember();
+        outbox.db
+          .prepare('UPDATE members SET fund_password_hash = NULL WHERE email = ?')
+          .run(email);
+        return email;
+      },
+      FUND_PASSWORD,
+    ],
   ])('answers %s alike', async (_case, member, fundPassword) => {
     expect(await resetByFund(await member(), fundPassword)).toEqual({
       status: 200,

@@ -2,6 +2,8 @@
 export interface AppReach {
   /** The captcha page the app frames (`VITE_CAPTCHA_URL`), on an origin of its own. */
   captchaUrl?: string;
+  /** The stand-in gateway's payment page, framed by the pay page, on an origin of its own. */
+  paymentPageUrl?: string;
   /** The chat server as `host` or `host:port` (`VITE_CHAT_SOCKET`), port 7272 when left out. */
   chatSocket?: string;
 }
@@ -28,11 +30,12 @@ function chatSources(chatSocket: string | undefined): string[] {
 /**
  * Headers of the app's page. Ionic sets inline styles, the build loads module
  * scripts from this origin, the API is on this origin and the chat socket on
- * its own host. The page frames its own pages (articles, the payment stand-in),
- * the captcha page and the payment gateways (https); no other site may frame it.
+ * its own host. The page frames its own pages (articles), the captcha page, the
+ * payment stand-in on its own origin and the payment gateways (https); no other site may frame it.
  */
 export function appPageHeaders(reach: AppReach): Record<string, string> {
   const captcha = originOf(reach.captchaUrl);
+  const gateway = originOf(reach.paymentPageUrl);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -41,7 +44,13 @@ export function appPageHeaders(reach: AppReach): Record<string, string> {
     "font-src 'self' data:",
     "media-src 'self' blob:",
     ['connect-src', "'self'", 'data:', ...chatSources(reach.chatSocket)].join(' '),
-    ['frame-src', "'self'", ...(captcha ? [captcha] : []), 'https:'].join(' '),
+    [
+      'frame-src',
+      "'self'",
+      ...(captcha ? [captcha] : []),
+      ...(gateway ? [gateway] : []),
+      'https:',
+    ].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -22,6 +22,7 @@ const INCOME_KINDS = [
   LedgerKind.agentProfit,
   LedgerKind.specialProfitZl,
   LedgerKind.specialProfitCs,
+  LedgerKind.otherCommission,
 ];
 
 /** The start of the server's local day containing `at`, in epoch seconds. */

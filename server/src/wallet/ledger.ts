@@ -9,6 +9,14 @@ export const LedgerKind = {
   specialProfitZl: 'special_profit_zl',
   specialProfitCs: 'special_profit_cs',
   commissionRelease: 'commission_release',
+  /** Commission of the kind that has no tile of its own (profit type 4). */
+  otherCommission: 'other_commission',
+  recharge: 'recharge',
+  withdrawal: 'withdrawal',
+  withdrawalFee: 'withdrawal_fee',
+  withdrawalRefund: 'withdrawal_refund',
+  transferOut: 'transfer_out',
+  transferIn: 'transfer_in',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];

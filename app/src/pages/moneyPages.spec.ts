@@ -16,13 +16,16 @@ vi.mock('@/platform/navigation', () => ({
 }));
 vi.mock('@/platform/device', () => ({ setKeyboardAccessoryBar: vi.fn() }));
 vi.mock('@/session', () => ({ needLogin: vi.fn() }));
-vi.mock('vue-router', () => ({ useRoute: () => ({ query: {} }) }));
+const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
+vi.mock('vue-router', () => ({ useRoute: () => route }));
 
 const { requestPost } = await import('@/common/Ajax/request');
+const navigation = await import('@/platform/navigation');
 
 // What the pages read as they open, answered at once.
+const CARD = { account_no: '6222020200112233445', bank_name: '中国银行', auto_withdraw: false };
 const READS: Record<string, unknown> = {
-  get_bank_card: { account_no: '6222020200112233445', bank_name: '中国银行', auto_withdraw: false },
+  get_bank_card: CARD,
   get_user_fund: { balance: '1000.00' },
   get_config: { withdraw: { tax_rate: 0, multiple: 0 }, transfer: {} },
 };
@@ -32,6 +35,8 @@ let held: { endpoint: string; settle: (outcome: CallOutcome) => void; onSuccess?
 
 beforeEach(() => {
   held = [];
+  route.query = {};
+  vi.useRealTimers();
   vi.mocked(requestPost).mockReset();
   vi.mocked(requestPost).mockImplementation(((endpoint: string, _fields: unknown, onSuccess?: SuccessHandler<unknown>) => {
     if (endpoint in READS) {
@@ -129,5 +134,62 @@ describe('the auto-withdraw switch', () => {
     expect(toggle.element.checked).toBe(on);
     expect(toggle.element.disabled).toBe(false);
     page.unmount();
+  });
+});
+
+describe('where each page goes after a success', () => {
+  // [page, its query, how it goes on, to where]
+  it.each<[number, Record<string, string>, 'relaunch' | 'navigate' | 'redirect', string]>([
+    [0, { from: '1' }, 'relaunch', '/pages/wallet_balance/wallet_balance'],
+    [0, {}, 'relaunch', '/pages/user/home/home'],
+    [0, { from: '2' }, 'relaunch', '/pages/user/home/home'],
+    [1, {}, 'navigate', '/pages/user/withdraw_records/withdraw_records'],
+    [2, {}, 'redirect', '/pages/user/transfer_records/transfer_records'],
+  ])('%s with %j: %s to %s, 2000 ms after the reply', async (index, query, how, path) => {
+    const [, component, , filled] = pages[index];
+    route.query = query;
+    vi.useFakeTimers();
+    vi.mocked(navigation[how]).mockClear();
+    const page = mount(component, { global: { stubs } });
+    await flushPromises();
+    await filled(page);
+    await page.find('form').trigger('submit');
+    held[0].onSuccess?.({ code: '10000', message: '操作成功', data: undefined });
+    held[0].settle('success');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(navigation[how]).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(navigation[how]).mock.calls).toEqual([[path]]);
+    page.unmount();
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ from: '1' }, '/pages/wallet_balance/wallet_balance'],
+    [{}, '/pages/user/home/home'],
+  ])('the bank card opened with %j: its back action relaunches %s', async (query, path) => {
+    route.query = query;
+    vi.mocked(navigation.useBackAction).mockClear();
+    vi.mocked(navigation.relaunch).mockClear();
+    const page = mount(bankCard, { global: { stubs } });
+    const [[action]] = vi.mocked(navigation.useBackAction).mock.calls;
+    await action();
+    expect(vi.mocked(navigation.relaunch).mock.calls).toEqual([[path]]);
+    page.unmount();
+  });
+
+  it('a withdrawal page without a card redirects to the bank card opened from it, 2000 ms after the reply', async () => {
+    READS.get_bank_card = { account_no: '', auto_withdraw: false };
+    vi.useFakeTimers();
+    vi.mocked(navigation.redirect).mockClear();
+    try {
+      const page = mount(withdraw, { global: { stubs } });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(navigation.redirect).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(vi.mocked(navigation.redirect).mock.calls).toEqual([['/pages/user/bank_card/bank_card', { from: 1 }]]);
+      page.unmount();
+    } finally {
+      READS.get_bank_card = CARD;
+    }
   });
 });

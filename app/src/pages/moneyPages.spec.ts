@@ -192,4 +192,36 @@ describe('where each page goes after a success', () => {
       READS.get_bank_card = CARD;
     }
   });
+
+  // A page replaced after the member has left it would replace whatever page is shown then.
+  it('a transfer page left before the wait is over redirects nothing', async () => {
+    const [, component, , filled] = pages[2];
+    vi.useFakeTimers();
+    vi.mocked(navigation.redirect).mockClear();
+    const page = mount(component, { global: { stubs } });
+    await flushPromises();
+    await filled(page);
+    await page.find('form').trigger('submit');
+    held[0].onSuccess?.({ code: '10000', message: '转账成功', data: undefined });
+    held[0].settle('success');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigation.redirect).not.toHaveBeenCalled();
+  });
+
+  it('a withdrawal page without a card, left before the wait is over, redirects nothing', async () => {
+    READS.get_bank_card = { account_no: '' };
+    vi.useFakeTimers();
+    vi.mocked(navigation.redirect).mockClear();
+    try {
+      const page = mount(withdraw, { global: { stubs } });
+      await vi.advanceTimersByTimeAsync(1000);
+      page.unmount();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(navigation.redirect).not.toHaveBeenCalled();
+    } finally {
+      READS.get_bank_card = CARD;
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, memberTest, shownPage, toast } from './support/app.ts';
+import { HOME_PATH, balanceLine, expect, memberTest, shownPage, storeMember, toast } from './support/app.ts';
 import { balanceOf, sessionOf } from './support/member.ts';
 import { formatCents as serverFigure } from '../server/src/money.ts';
 import { parseCents } from '../app/src/common/money.ts';
@@ -31,5 +31,13 @@ memberTest('the demo member transfers to the second demo member, and both balanc
   const senderAfter = serverFigure(cents(senderBefore) - 5000);
   await expect(form.getByPlaceholder(`本次最多可转出${Number(senderAfter)}元`)).toHaveValue('');
   expect(await balanceOf(member.token)).toBe(senderAfter);
-  expect(await balanceOf(friend.token)).toBe(serverFigure(cents(friendBefore) + 5000));
+  const friendAfter = serverFigure(cents(friendBefore) + 5000);
+  expect(await balanceOf(friend.token)).toBe(friendAfter);
+
+  // Each member's own header shows the new balance.
+  await page.goto(HOME_PATH);
+  await expect(balanceLine(page)).toHaveJSProperty('textContent', `结余\u00a0\u00a0${senderAfter}CNY`);
+  await storeMember(page, friend);
+  await page.goto(HOME_PATH);
+  await expect(balanceLine(page)).toHaveJSProperty('textContent', `结余\u00a0\u00a0${friendAfter}CNY`);
 });

@@ -34,6 +34,8 @@ memberTest.describe('withdrawal', () => {
     await expect(feeDialog(page)).toBeVisible();
     await expect(feeDialog(page).locator('.alert-title')).toHaveText('提示');
     await expect(feeDialog(page).locator('button')).toHaveCount(1);
+    // Fully faded in before the picture is taken.
+    await expect(feeDialog(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await snap(page, testInfo, 'withdraw-fee-dialog');
     await feeDialog(page).locator('button').click();
     await expect(feeDialog(page)).toHaveCount(0);

@@ -20,6 +20,7 @@ import {
   slowLaunch,
   type LoadedScript,
 } from './sections/launch.ts';
+import { runMoneyBench } from './sections/money.ts';
 import { runServerBench } from './sections/server.ts';
 import { envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
 
@@ -100,6 +101,12 @@ async function main(): Promise<void> {
     console.log('BENCH_ONLY=server: the server section alone');
     console.log('\n6. Reference server through the real envelope (Node clients on loopback)');
     printTable(await runServerBench(base, settings));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'money') {
+    console.log('BENCH_ONLY=money: the money endpoints alone');
+    console.log('\n7. Money endpoints through the real envelope (transfers, fund-password checks)');
+    printTable(await runMoneyBench(base, settings));
     return;
   }
   // The splash and the home page after it, with the first-route JavaScript beside them.
@@ -325,6 +332,9 @@ async function heapAndServer(
 
   console.log('\n6. Reference server through the real envelope (Node clients on loopback)');
   rows.push(...(await runServerBench(base, settings)));
+
+  console.log('\n7. Money endpoints through the real envelope (transfers, fund-password checks)');
+  rows.push(...(await runMoneyBench(base, settings)));
 }
 
 main()

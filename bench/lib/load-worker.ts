@@ -9,6 +9,8 @@ export interface LoadJob {
   endpoint: string;
   /** Fields of every call; `{n}` in a text is replaced by a running number, so logins differ. */
   fields: Record<string, unknown>;
+  /** Fields that differ by caller (a member's token and payee): call n adds set n mod length. */
+  rotate?: Record<string, unknown>[];
   concurrency: number;
   durationMs: number;
   /** Loopback address the connections leave from, so a per-address cap sees several clients. */
@@ -26,6 +28,8 @@ export interface LoadResult {
   /** Result codes other than success, counted. */
   refusals: Record<string, number>;
   failures: number;
+  /** From the first call to the last answer: calls still out at the deadline are answered after it. */
+  elapsedMs: number;
 }
 
 function fieldsFor(template: Record<string, unknown>, n: number): Record<string, unknown> {
@@ -55,10 +59,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
   });
   const sealer = sealerFor(job.serverKey);
   let counter = 0;
-  const sealNext = () => sealer.seal(fieldsFor(job.fields, ++counter));
+  const sealNext = () => {
+    counter += 1;
+    const own = job.rotate?.length ? job.rotate[counter % job.rotate.length] : {};
+    return sealer.seal({ ...fieldsFor(job.fields, counter), ...own });
+  };
   const sealed = Array.from({ length: job.reserve ?? 0 }, sealNext).reverse();
-  const deadline = performance.now() + job.durationMs;
-  const result: LoadResult = { latencies: [], refusals: {}, failures: 0 };
+  const startedAt = performance.now();
+  const deadline = startedAt + job.durationMs;
+  const result: LoadResult = { latencies: [], refusals: {}, failures: 0, elapsedMs: 0 };
   async function client(): Promise<void> {
     while (performance.now() < deadline) {
       const { body, key } = sealed.pop() ?? sealNext();
@@ -75,6 +84,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     }
   }
   await Promise.all(Array.from({ length: job.concurrency }, () => client()));
+  result.elapsedMs = performance.now() - startedAt;
   await pool.close();
   return result;
 }

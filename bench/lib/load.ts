@@ -70,9 +70,12 @@ export async function runLoad(
       refusals[code] = (refusals[code] ?? 0) + count;
     }
   }
+  // Calls out at the deadline are answered and counted after it: divide by the time they took,
+  // or a slow endpoint (a hash per call) would be credited with its tail.
+  const elapsedMs = Math.max(job.durationMs, ...results.map((result) => result.elapsedMs));
   return {
     calls: latencies.length,
-    perSecond: latencies.length / (job.durationMs / 1000),
+    perSecond: latencies.length / (elapsedMs / 1000),
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     refusals,

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 export function fillNews(dataDir: string, total: number): void {
   const db = new Database(join(dataDir, 'quenda.sqlite'));
   try {
-    const demo = db.prepare('SELECT title, body, image, published_at FROM news ORDER BY id').all() as {
+    const demo = db
+      .prepare('SELECT title, body, image, published_at FROM news ORDER BY id')
+      .all() as {
       title: string;
       body: string;
       image: string;
@@ -22,7 +24,12 @@ export function fillNews(dataDir: string, total: number): void {
     db.transaction(() => {
       for (let n = have; n < total; n++) {
         const source = demo[n % have];
-        insert.run(`${source.title}（${Math.floor(n / have) + 1}）`, source.body, source.image, source.published_at - n * 60);
+        insert.run(
+          `${source.title}（${Math.floor(n / have) + 1}）`,
+          source.body,
+          source.image,
+          source.published_at - n * 60,
+        );
       }
     })();
   } finally {

@@ -64,12 +64,16 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
   // The captcha page listens too; PORT+1 may be taken, so it gets a free port of its own.
   let captchaPort = await freePort();
   while (captchaPort === port) captchaPort = await freePort();
+  // So does the payment stand-in.
+  let gatewayPort = await freePort();
+  while (gatewayPort === port || gatewayPort === captchaPort) gatewayPort = await freePort();
   const child = spawn(tsx, [startScript], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: String(port),
       CAPTCHA_PORT: String(captchaPort),
+      GATEWAY_PORT: String(gatewayPort),
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
     },

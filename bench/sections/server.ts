@@ -21,18 +21,18 @@ const OPEN_LIMITS = {
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
-interface Target {
+export interface Target {
   origin: string;
   serverKey: string;
 }
 
-interface BenchServer {
+export interface BenchServer {
   target: Target;
   stop(): Promise<void>;
 }
 
 /** The API server alone (no app build), on a fresh data folder. */
-async function startApi(dataDir: string, env: Record<string, string>): Promise<BenchServer> {
+export async function startApi(dataDir: string, env: Record<string, string>): Promise<BenchServer> {
   const port = await freePort();
   // The server's own `serve` script: the API alone, with its hashing pool.
   const child = spawn('npm', ['run', 'serve', '-w', 'server'], {
@@ -44,6 +44,7 @@ async function startApi(dataDir: string, env: Record<string, string>): Promise<B
       PORT: String(port),
       HOST: '127.0.0.1',
       CAPTCHA_PORT: '0',
+      GATEWAY_PORT: '0',
       DATA_DIR: dataDir,
     },
     // The server's own output is not the bench's (it may name the demo login).
@@ -155,7 +156,7 @@ function rsaPrivateRate(durationMs: number): number {
   return count / (durationMs / 1000);
 }
 
-function describe(label: string, figures: LoadFigures): void {
+export function describe(label: string, figures: LoadFigures): void {
   const refused = Object.entries(figures.refusals)
     .map(([code, count]) => `${count} x ${code}`)
     .join(', ');
@@ -166,7 +167,7 @@ function describe(label: string, figures: LoadFigures): void {
   );
 }
 
-const NOTICE = { endpoint: 'get_notice', fields: { type: 1 } };
+export const NOTICE = { endpoint: 'get_notice', fields: { type: 1 } };
 
 /** get_notice p99 from a few clients while CLIENTS others try logins with unknown addresses. */
 async function loginFlood(server: Target, durationMs: number) {

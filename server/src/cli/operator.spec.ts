@@ -127,6 +127,29 @@ describe('withdrawal review', () => {
   });
 });
 
+describe('the automatic withdrawal', () => {
+  it('files the largest withdrawal the balance pays for, for members who switched it on', async () => {
+    const on = await member();
+    const off = await member();
+    expect((await server.api('set_auto_withdraw', { token: on })).message).toBe('自动提现已开启');
+    const filed = operator('auto-withdraw');
+    // 1000.00 pays 900.00 (the largest multiple of 100) and its 13.50 fee.
+    expect(filed).toHaveLength(1);
+    expect(filed[0]).toMatch(/^W\d{22} {2}op\d+@quenda\.club {2}900\.00 CNY, waiting for review$/);
+    expect(await balanceOf(on)).toBe('86.50');
+    expect(await balanceOf(off)).toBe('1000.00');
+    const records = (await server.api('withdraw_records', { token: on, page: 1 })).data as {
+      list: { status_title: string; money: string }[];
+    };
+    expect(records.list).toEqual([
+      expect.objectContaining({ status_title: '待审核', money: '900.00' }),
+    ]);
+    // Below 100 CNY nothing more is filed.
+    expect(operator('auto-withdraw')).toEqual(['No automatic withdrawal is due.']);
+    await server.api('set_auto_withdraw', { token: on });
+  });
+});
+
 describe('fees and limits', () => {
   it('changes the figures the server checks with and get_config answers', async () => {
     const token = await member();

@@ -7,7 +7,11 @@ import {
   type FinanceSettings,
 } from '../wallet/financeConfig.ts';
 import { allGateways } from '../wallet/recharges.ts';
-import { pendingWithdrawals, reviewWithdrawal } from '../wallet/withdrawals.ts';
+import {
+  fileAutomaticWithdrawals,
+  pendingWithdrawals,
+  reviewWithdrawal,
+} from '../wallet/withdrawals.ts';
 import {
   onePositional,
   OperatorInputError,
@@ -127,6 +131,20 @@ export const walletSubcommands: SubcommandTable = {
         );
       }
       return [`Withdrawal ${tradeNo} rejected: ${formatCents(result.refundedCents)} CNY refunded.`];
+    },
+  },
+
+  'auto-withdraw': {
+    usage:
+      'auto-withdraw                     file the automatic withdrawals: members with the switch on, a card and 100 CNY or more',
+    run: ({ db, nowSeconds }, args) => {
+      readOptions(args, []);
+      const filed = fileAutomaticWithdrawals(db, nowSeconds * 1000);
+      if (filed.length === 0) return ['No automatic withdrawal is due.'];
+      return filed.map(
+        (entry) =>
+          `${entry.tradeNo}  ${entry.email}  ${formatCents(entry.amountCents)} CNY, waiting for review`,
+      );
     },
   },
 

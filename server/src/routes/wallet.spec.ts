@@ -4,6 +4,7 @@ import { openDatabase } from '../data/database.ts';
 import { DEMO_FRIEND, DEMO_MEMBER } from '../data/demo.ts';
 import { createGatewayServer } from '../gateway/server.ts';
 import { hashPasswordSync } from '../members/passwords.ts';
+import { LedgerKind, postMovement } from '../wallet/ledger.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const PAY_PAGE = 'http://localhost:9/pay';
@@ -140,6 +141,25 @@ describe('the demo wallet', () => {
       special_profit_cs: '20.40',
     });
     ledgerAgrees();
+  });
+
+  it("counts today's released commission by the members' day, not the server's", async () => {
+    const { id, token } = await member();
+    const release = (cents: number, at: number) =>
+      postMovement(server.db, {
+        memberId: id,
+        kind: LedgerKind.commissionRelease,
+        amountCents: cents,
+        remark: '佣金释放',
+        at: at / 1000,
+      });
+    // The clock reads 12:30 or a little later in Shanghai on 14 March.
+    release(300, Date.UTC(2026, 2, 13, 17, 0)); // 01:00 on the 14th in Shanghai, the 13th in UTC
+    release(200, Date.UTC(2026, 2, 13, 15, 0)); // 23:00 on the 13th in Shanghai
+    expect((await server.api('get_user_fund', { token })).data).toMatchObject({
+      balance: '5.00',
+      release_today: '3.00',
+    });
   });
 
   it('lists profits by tile, each type alone, newest first and paged', async () => {

@@ -29,7 +29,7 @@ export function walletEndpoints(context: ServiceContext): EndpointTable {
   });
   return {
     get_user_fund: memberEndpoint(({ memberId }) =>
-      ok(Messages.fetched, readFunds(db, memberId, clock())),
+      ok(Messages.fetched, readFunds(db, memberId, clock(), zone)),
     ),
 
     my_profit: memberEndpoint(({ memberId, fields }) => {

@@ -105,4 +105,14 @@ describe('the app page policy', () => {
     const policy = appPageHeaders({ captchaUrl })['content-security-policy'];
     expect(directive(policy, 'frame-src')).toEqual(frames);
   });
+
+  it.each([
+    ['http://localhost:8082/pay', ["'self'", 'http://localhost:8082', 'https:']],
+    ["http://x.test/pay; script-src 'unsafe-inline'", ["'self'", 'http://x.test', 'https:']],
+    ['data:text/html,hi', ["'self'", 'https:']],
+    [undefined, ["'self'", 'https:']],
+  ])('frames the payment stand-in %s by its origin alone', (paymentPageUrl, frames) => {
+    const policy = appPageHeaders({ paymentPageUrl })['content-security-policy'];
+    expect(directive(policy, 'frame-src')).toEqual(frames);
+  });
 });

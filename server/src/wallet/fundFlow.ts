@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { formatCents } from '../money.ts';
 import { LedgerKind } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 
 /** What a ledger row without a remark of its own is called in the member's records. */
 const KIND_TITLES: Readonly<Record<string, string>> = {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { statement } from '../data/statements.ts';
 import { formatCents } from '../money.ts';
 import { LedgerKind } from './ledger.ts';
+import { startOfMembersDay } from './memberTime.ts';
 
 export interface FundSummary {
   balance: string;
@@ -25,14 +26,13 @@ const INCOME_KINDS = [
   LedgerKind.otherCommission,
 ];
 
-/** The start of the server's local day containing `at`, in epoch seconds. */
-function startOfLocalDay(atMs: number): number {
-  const day = new Date(atMs);
-  day.setHours(0, 0, 0, 0);
-  return Math.floor(day.getTime() / 1000);
-}
-
-export function readFunds(db: Database, memberId: number, nowMs: number): FundSummary {
+/** The wallet's figures; "today" is the members' day, in their time zone. */
+export function readFunds(
+  db: Database,
+  memberId: number,
+  nowMs: number,
+  timeZone: string,
+): FundSummary {
   const wallet = statement(
     db,
     'SELECT balance_cents AS balance, commission_freeze_cents AS freeze FROM wallets WHERE member_id = ?',
@@ -49,7 +49,9 @@ export function readFunds(db: Database, memberId: number, nowMs: number): FundSu
   const releasedToday = statement(
     db,
     'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE member_id = ? AND kind = ? AND created_at >= ?',
-  ).get(memberId, LedgerKind.commissionRelease, startOfLocalDay(nowMs)) as { total: number };
+  ).get(memberId, LedgerKind.commissionRelease, startOfMembersDay(nowMs, timeZone)) as {
+    total: number;
+  };
   const settlement = statement(
     db,
     `SELECT value FROM club_settings WHERE key = 'settlement_time'`,

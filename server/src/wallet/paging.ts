@@ -35,27 +35,3 @@ export function recordPage<Row>(
         ).all(...query.params, perPage, (page - 1) * perPage) as Row[]);
   return { current_page: page, per_page: perPage, total, last_page: lastPage, list };
 }
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** A record's time as the members read it: "2026-03-14 12:30:00" in their zone. */
-export function recordTime(epochSeconds: number, timeZone: string): string {
-  let format = formatters.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, format);
-  }
-  const parts = Object.fromEntries(
-    format.formatToParts(new Date(epochSeconds * 1000)).map((part) => [part.type, part.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
-}

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { formatCents } from '../money.ts';
 import { LedgerKind, postMovement, type LedgerKindText } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 
 /** Profit types as the wallet's tiles filter them; 0 asks for every type. */
 export const ProfitType = {

@@ -4,7 +4,8 @@ import { statement } from '../data/statements.ts';
 import { formatCents } from '../money.ts';
 import { centsAsYuanNumber } from './amount.ts';
 import { LedgerKind, postMovement } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 import { withFreshTradeNumber } from './tradeNumbers.ts';
 
 /** How long an order's payment page takes a confirmation. */

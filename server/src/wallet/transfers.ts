@@ -4,7 +4,8 @@ import { emailKey } from '../members/accounts.ts';
 import { formatCents } from '../money.ts';
 import { limitRefusal, readFinanceSettings } from './financeConfig.ts';
 import { InsufficientFunds, LedgerKind, postMovement } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 
 export const TransferMessages = {
   noRecipient: '收款账号不存在',

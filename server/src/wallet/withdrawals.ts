@@ -4,7 +4,8 @@ import { formatCents } from '../money.ts';
 import { cardOf } from './bankCards.ts';
 import { limitRefusal, readFinanceSettings, withdrawalFeeCents } from './financeConfig.ts';
 import { InsufficientFunds, LedgerKind, postMovement } from './ledger.ts';
-import { recordPage, recordTime } from './paging.ts';
+import { recordTime } from './memberTime.ts';
+import { recordPage } from './paging.ts';
 import { withFreshTradeNumber } from './tradeNumbers.ts';
 
 export const WithdrawalStatus = {
@@ -214,4 +215,57 @@ export function withdrawalPage(db: Database, memberId: number, page: number, tim
       money: formatCents(row.amount),
     })),
   };
+}
+
+/** "满100元自动到账": the least balance at which the automatic withdrawal files a request. */
+export const AUTO_WITHDRAW_THRESHOLD_CENTS = 10_000;
+
+/**
+ * The largest amount a balance can pay out with its fee, on the configured step and within
+ * the limits; 0 when none fits or it stays below the threshold.
+ */
+export function largestWithdrawalCents(db: Database, balanceCents: number): number {
+  const settings = readFinanceSettings(db);
+  let amount = Math.floor((balanceCents * 10_000) / (10_000 + settings.withdrawFeeBasisPoints));
+  while (
+    amount > 0 &&
+    amount + withdrawalFeeCents(amount, settings.withdrawFeeBasisPoints) > balanceCents
+  ) {
+    amount -= 1;
+  }
+  if (settings.withdrawMaxCents > 0) amount = Math.min(amount, settings.withdrawMaxCents);
+  if (settings.withdrawMultipleCents > 0) {
+    amount -= amount % settings.withdrawMultipleCents;
+  }
+  const least = Math.max(AUTO_WITHDRAW_THRESHOLD_CENTS, settings.withdrawMinCents);
+  return amount >= least ? amount : 0;
+}
+
+/**
+ * The automatic withdrawal: for every member who switched it on and has a card bound,
+ * files the largest withdrawal the balance pays for, once it reaches the threshold. The
+ * requests wait for review like any other. Run by the operator (or a timer of theirs).
+ */
+export function fileAutomaticWithdrawals(
+  db: Database,
+  nowMs: number,
+): { email: string; tradeNo: string; amountCents: number }[] {
+  const members = db
+    .prepare(
+      `SELECT m.id, m.email, w.balance_cents AS balance FROM members m
+         JOIN wallets w ON w.member_id = m.id JOIN bank_cards c ON c.member_id = m.id
+       WHERE m.auto_withdraw = 1 AND m.disabled = 0 AND w.balance_cents >= ?
+       ORDER BY m.id`,
+    )
+    .all(AUTO_WITHDRAW_THRESHOLD_CENTS) as { id: number; email: string; balance: number }[];
+  const filed = [];
+  for (const member of members) {
+    const amountCents = largestWithdrawalCents(db, member.balance);
+    if (amountCents === 0) continue;
+    const result = fileWithdrawal(db, member.id, amountCents, nowMs);
+    // A balance spent since it was read is refused inside the transaction: nothing filed.
+    if (result.status === 'ok')
+      filed.push({ email: member.email, tradeNo: result.tradeNo, amountCents });
+  }
+  return filed;
 }

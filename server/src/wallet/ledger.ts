@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 
 /** What a ledger row records; the income figures of the wallet are sums over these. */
 export const LedgerKind = {
@@ -46,17 +47,17 @@ export function postMovement(db: Database, movement: Movement): number {
   }
   return db
     .transaction((): number => {
-      db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
-      const row = db
-        .prepare(
-          `UPDATE wallets SET balance_cents = balance_cents + @amountCents
+      statement(db, 'INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
+      const row = statement(
+        db,
+        `UPDATE wallets SET balance_cents = balance_cents + @amountCents
           WHERE member_id = @memberId AND balance_cents + @amountCents >= 0
           RETURNING balance_cents AS balance`,
-        )
-        .get({ memberId: movement.memberId, amountCents: movement.amountCents }) as
+      ).get({ memberId: movement.memberId, amountCents: movement.amountCents }) as
         { balance: number } | undefined;
       if (!row) throw new InsufficientFunds('the balance does not cover this movement');
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO ledger (member_id, kind, amount_cents, balance_after_cents, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(

@@ -1,6 +1,7 @@
 import {
   ARTICLE_PATH,
   LOGIN_PATH,
+  PAY_PATH,
   RECOVERY_PATH,
   REGISTER_PATH,
   TERMS_PATH,
@@ -40,6 +41,11 @@ test('web view frames are named by their page', async ({ page }) => {
     await page.goto(address);
     await expect(shownPage(page).locator('iframe')).toHaveAccessibleName(title);
   }
+});
+
+memberTest("the pay page's frame is named by its page", async ({ page }) => {
+  await page.goto(routeAddress(PAY_PATH, { pay_url: 'https://pay.gateway.test/checkout' }));
+  await expect(shownPage(page).locator('iframe')).toHaveAccessibleName('支付');
 });
 
 test('the terms can take the focus, so the keyboard scrolls them', async ({ page }) => {

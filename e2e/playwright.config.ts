@@ -67,6 +67,7 @@ export default defineConfig({
     env: {
       PORT: String(server.port),
       CAPTCHA_PORT: String(server.captchaPort),
+      GATEWAY_PORT: String(server.gatewayPort),
       DATA_DIR: server.dataDir,
       REGISTER_MAX_PER_HOUR: '100000',
       // Every journey calls from this one address; the per-address limits would refuse some.

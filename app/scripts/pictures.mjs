@@ -88,6 +88,14 @@ const jobs = [
   png('user/default_avatar', 240, 240, { palette: true }),
   png('arrow-right', 32, 48, { palette: true }),
   ...[0, 1, 2, 3, 4, 5].map((n) => png(`level${n}`, 120, 120, { palette: true })),
+  // The wallet pages: the balance box's mark, the profit list's icon per record type, the
+  // recharge tip and the payment result's tick (sources in pictures/wallet/).
+  ...[
+    ['match-service', 96],
+    ...[1, 2, 3, 4, 5, 6].map((n) => [`flow-icon${n}`, 96]),
+    ['tips-icon', 64],
+    ['success-icon', 320],
+  ].map(([name, size]) => ({ ...png(name, size, size), source: `wallet/${name}.svg` })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
 ];

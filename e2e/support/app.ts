@@ -18,6 +18,15 @@ export {
   UPGRADE_PATH,
   VERIFY_PATH,
   routeAddress,
+  // The wallet's pages.
+  FUND_FLOW_PATH,
+  PAY_PATH,
+  PAY_RESULT_PATH,
+  RECHARGE_PATH,
+  RECHARGE_RECORDS_PATH,
+  TRANSFER_RECORDS_PATH,
+  WALLET_PATH,
+  WITHDRAW_RECORDS_PATH,
 } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 

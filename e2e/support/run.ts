@@ -12,32 +12,42 @@ export interface RunServer {
   port: number;
   /** The captcha stand-in's port: another origin than the API. */
   captchaPort: number;
+  /** The stand-in payment gateway's port: an origin of its own too. */
+  gatewayPort: number;
   dataDir: string;
   origin: string;
 }
 
 const PORT_VAR = 'QUENDA_E2E_PORT';
 const CAPTCHA_PORT_VAR = 'QUENDA_E2E_CAPTCHA_PORT';
+const GATEWAY_PORT_VAR = 'QUENDA_E2E_GATEWAY_PORT';
 const DATA_DIR_VAR = 'QUENDA_E2E_DATA_DIR';
 
 // Synchronous on purpose: the config is evaluated before any async work may run.
-// Both ports are held open at once, so they differ.
-function freePorts(): [number, number] {
+// The three ports are held open at once, so they differ.
+function freePorts(): [number, number, number] {
   const script =
-    "const net=require('node:net');const a=net.createServer(),b=net.createServer();" +
-    "a.listen(0,'127.0.0.1',()=>b.listen(0,'127.0.0.1',()=>{" +
-    "process.stdout.write(a.address().port+' '+b.address().port);a.close();b.close();}));";
-  const [api, captcha] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    "const net=require('node:net');const a=net.createServer(),b=net.createServer(),c=net.createServer();" +
+    "a.listen(0,'127.0.0.1',()=>b.listen(0,'127.0.0.1',()=>c.listen(0,'127.0.0.1',()=>{" +
+    "process.stdout.write(a.address().port+' '+b.address().port+' '+c.address().port);" +
+    "a.close();b.close();c.close();})));";
+  const [api, captcha, gateway] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
     .split(' ')
     .map(Number);
-  return [api, captcha];
+  return [api, captcha, gateway];
 }
 
 export function runServer(): RunServer {
-  if (!process.env[PORT_VAR] || !process.env[CAPTCHA_PORT_VAR] || !process.env[DATA_DIR_VAR]) {
-    const [port, captchaPort] = freePorts();
+  if (
+    !process.env[PORT_VAR] ||
+    !process.env[CAPTCHA_PORT_VAR] ||
+    !process.env[GATEWAY_PORT_VAR] ||
+    !process.env[DATA_DIR_VAR]
+  ) {
+    const [port, captchaPort, gatewayPort] = freePorts();
     process.env[PORT_VAR] = String(port);
     process.env[CAPTCHA_PORT_VAR] = String(captchaPort);
+    process.env[GATEWAY_PORT_VAR] = String(gatewayPort);
     process.env[DATA_DIR_VAR] = mkdtempSync(join(tmpdir(), 'quenda-e2e-'));
   }
   const port = Number(process.env[PORT_VAR]);
@@ -45,6 +55,7 @@ export function runServer(): RunServer {
   return {
     port,
     captchaPort: Number(process.env[CAPTCHA_PORT_VAR]),
+    gatewayPort: Number(process.env[GATEWAY_PORT_VAR]),
     dataDir: process.env[DATA_DIR_VAR] as string,
     origin: `http://localhost:${port}`,
   };

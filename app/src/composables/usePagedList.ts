@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import type { Endpoints, PagedReply } from '@/common/Ajax/endpoints';
 import { requestPost, type CallOutcome } from '@/common/Ajax/request';
 
-type PagedEndpoint = {
+export type PagedEndpoint = {
   [E in keyof Endpoints]: Endpoints[E]['reply'] extends PagedReply<unknown>
     ? Endpoints[E]['request'] extends { page: number }
       ? E
@@ -10,7 +10,7 @@ type PagedEndpoint = {
     : never;
 }[keyof Endpoints];
 
-type RowOf<E extends PagedEndpoint> = Endpoints[E]['reply'] extends PagedReply<infer Row> ? Row : never;
+export type RowOf<E extends PagedEndpoint> = Endpoints[E]['reply'] extends PagedReply<infer Row> ? Row : never;
 type FiltersOf<E extends PagedEndpoint> = Omit<Endpoints[E]['request'], 'page'>;
 
 /**

@@ -24,4 +24,16 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   '/pages/user/bank_card/bank_card': () => import('@/pages/user/bank_card/bank_card.vue'),
   '/pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
   '/pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
+  // The wallet: balance and profits, recharge and payment, and the record lists.
+  '/pages/wallet_balance/wallet_balance': () => import('@/pages/wallet_balance/wallet_balance.vue'),
+  '/pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
+  '/pages/pay/pay': () => import('@/pages/pay/pay.vue'),
+  '/pages/pay_result/pay_result': () => import('@/pages/pay_result/pay_result.vue'),
+  '/pages/user/fund_flow/fund_flow': () => import('@/pages/user/fund_flow/fund_flow.vue'),
+  '/pages/user/recharge_records/recharge_records': () =>
+    import('@/pages/user/recharge_records/recharge_records.vue'),
+  '/pages/user/withdraw_records/withdraw_records': () =>
+    import('@/pages/user/withdraw_records/withdraw_records.vue'),
+  '/pages/user/transfer_records/transfer_records': () =>
+    import('@/pages/user/transfer_records/transfer_records.vue'),
 };

@@ -115,6 +115,49 @@ export interface FinanceConfig {
   transfer?: { per_min?: ConfigValue; per_max?: ConfigValue; multiple?: ConfigValue };
 }
 
+// ---- The wallet: profits, recharge and the record lists ----
+
+/** One profit record; the amount lines shown depend on its `type` (1 to 6). */
+export interface ProfitRecord {
+  type: number | string;
+  title: string;
+  money: Amount;
+  commission_release?: Amount;
+  commission_freeze?: Amount;
+  agent_bonus?: Amount;
+  match_code_bonus?: Amount;
+  create_time: string;
+}
+
+/** A gateway of the recharge page; the limits are only shown, the server judges them. */
+export interface PaymentGateway {
+  id: string | number;
+  path: string;
+  note?: string | null;
+  per_min?: Amount | null;
+  per_max?: Amount | null;
+}
+
+export interface FundFlowRecord {
+  title: string;
+  create_time: string;
+  money: Amount;
+}
+
+/** A recharge or withdrawal order as its record list shows it. */
+export interface OrderRecord {
+  trade_no: string;
+  create_time: string;
+  status_title: string;
+  money: Amount;
+}
+
+export interface TransferRecord {
+  create_time: string;
+  email: string;
+  money: Amount;
+}
+
 /**
  * Every endpoint the app calls, with its request fields and the `data` of its success reply.
  * `undefined` marks a reply that carries no `data`; every other success carries it.
@@ -150,6 +193,14 @@ export interface Endpoints {
   withdraw: { request: { money: string; fund_password: string }; reply: undefined };
   set_auto_withdraw: { request: NoFields; reply: undefined };
   transfer: { request: { money: string; recipient: string; fund_password: string }; reply: undefined };
+  // The wallet: profits, recharge and the record lists.
+  my_profit: { request: { page: number; type: number }; reply: PagedReply<ProfitRecord> };
+  payment_gateway_list: { request: NoFields; reply: PaymentGateway[] };
+  recharge: { request: { money: string; payment_type: string | number }; reply: { pay_url: string } };
+  fund_flow: { request: { page: number }; reply: PagedReply<FundFlowRecord> };
+  recharge_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
+  withdraw_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
+  my_transfer: { request: { page: number }; reply: PagedReply<TransferRecord> };
 }
 
 export type Endpoint = keyof Endpoints;

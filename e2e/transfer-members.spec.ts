@@ -1,8 +1,8 @@
-import { HOME_PATH, balanceLine, expect, memberTest, shownPage, storeMember, toast } from './support/app.ts';
+import { HOME_PATH, balanceLine, expect, memberTest, mountedPages, shownPage, storeMember, toast } from './support/app.ts';
 import { balanceOf, sessionOf } from './support/member.ts';
 import { formatCents as serverFigure } from '../server/src/money.ts';
 import { parseCents } from '../app/src/common/money.ts';
-import { TRANSFER_PATH } from '../app/src/router/routes.ts';
+import { TRANSFER_PATH, TRANSFER_RECORDS_PATH } from '../app/src/router/routes.ts';
 
 const FRIEND = { email: 'friend@quenda.club', password: 'quenda2026' } as const;
 const DEMO_FUND_PASSWORD = 'fund2026';
@@ -33,6 +33,13 @@ memberTest('the demo member transfers to the second demo member, and both balanc
   expect(await balanceOf(member.token)).toBe(senderAfter);
   const friendAfter = serverFigure(cents(friendBefore) + 5000);
   expect(await balanceOf(friend.token)).toBe(friendAfter);
+
+  // 2000 ms later the transfer records take the page's place, the new transfer on top.
+  await page.clock.runFor(2000);
+  await expect(page).toHaveURL(TRANSFER_RECORDS_PATH);
+  await expect(shownPage(page).locator('.record-list__entry').first()).toContainText(`收款账号：${FRIEND.email}`);
+  await expect(shownPage(page).locator('.record-list__entry').first()).toContainText('-50.00CNY');
+  await expect(mountedPages(page)).toHaveCount(1);
 
   // Each member's own header shows the new balance.
   await page.goto(HOME_PATH);

@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, routeAddress, shownPage, storeMember, test, toast } from './support/app.ts';
+import { expect, mountedPages, routeAddress, shownPage, storeMember, test, toast } from './support/app.ts';
 import { balanceOf, callServer } from './support/member.ts';
 import { fundedMember } from './support/money.ts';
 import { operator } from './support/operator.ts';
-import { BANK_CARD_PATH, WITHDRAW_PATH } from '../app/src/router/routes.ts';
+import {
+  BANK_CARD_PATH,
+  WALLET_PATH,
+  WITHDRAW_PATH,
+  WITHDRAW_RECORDS_PATH,
+} from '../app/src/router/routes.ts';
 
 interface WithdrawalRow {
   trade_no: string;
@@ -44,9 +49,13 @@ test('bind a card from the withdrawal page, withdraw past the fee dialog, and an
   await expect(toast(page, '资金密码错误')).toBeVisible();
   await bindCard(page, member.fund_password);
   await expect(toast(page, '银行卡绑定成功')).toBeVisible();
+  // Opened from the withdrawal page, the card page goes on to the wallet on a fresh stack.
   await page.clock.runFor(2000);
+  await expect(page).toHaveURL(WALLET_PATH);
+  await expect(mountedPages(page)).toHaveCount(1);
 
-  await page.goto(WITHDRAW_PATH);
+  await shownPage(page).getByRole('button', { name: '提  现', exact: true }).click();
+  await expect(page).toHaveURL(WITHDRAW_PATH);
   const form = shownPage(page);
   await expect(form.getByTestId('bank-name')).toHaveText('招商银行储蓄卡');
   await expect(form.getByTestId('account-no')).toHaveText('6214830100223344');
@@ -73,7 +82,16 @@ test('bind a card from the withdrawal page, withdraw past the fee dialog, and an
   expect(filed).toMatchObject({ status_title: '待审核', money: '300.00' });
   expect(operator('withdrawals').find((line) => line.startsWith(filed.trade_no))).toContain(member.email);
 
+  // 2000 ms later the records, above the withdrawal page, show the request waiting.
+  await page.clock.runFor(2000);
+  await expect(page).toHaveURL(WITHDRAW_RECORDS_PATH);
+  const entry = shownPage(page).locator('.record-list__entry').filter({ hasText: filed.trade_no });
+  await expect(entry).toContainText('待审核');
+  await expect(entry).toContainText('300.00CNY');
+
   expect(operator('approve', filed.trade_no)).toEqual([`Withdrawal ${filed.trade_no} approved: paid out.`]);
+  await page.reload();
+  await expect(entry).toContainText('已到账');
   expect(await latestWithdrawal(member.record.token)).toMatchObject({ trade_no: filed.trade_no, status_title: '已到账' });
   expect(await balanceOf(member.record.token)).toBe('95.50');
 });

@@ -99,7 +99,7 @@ memberTest.describe('account centre', () => {
   memberTest('entries whose pages are not built yet do nothing', async ({ page }) => {
     await page.goto(ACCOUNT_PATH);
     await expect(summary(page).getByText(/^邮箱账户:/)).toBeVisible();
-    for (const entry of ['银行卡绑定', '实名认证']) {
+    for (const entry of ['实名认证']) {
       await shownPage(page).getByRole('button', { name: entry }).click();
       await expect(page).toHaveURL(ACCOUNT_PATH);
     }

@@ -10,6 +10,7 @@ import {
   memberTest,
   shownPage,
 } from './support/app.ts';
+import { BANK_CARD_PATH, WITHDRAW_PATH } from '../app/src/router/routes.ts';
 
 const titleBar = (page: Page) => shownPage(page).locator('ion-title');
 const passwordLabel = (page: Page) =>
@@ -17,6 +18,9 @@ const passwordLabel = (page: Page) =>
     .locator('.ormly-input__title')
     .filter({ hasText: /^密\s+码$/ });
 const logOut = (page: Page) => shownPage(page).getByRole('button', { name: /^登\s+出$/ });
+const confirmCard = (page: Page) => shownPage(page).getByRole('button', { name: /^确\s+定$/ });
+const holderLabel = (page: Page) => shownPage(page).locator('.ormly-input__title').first();
+const cardNumberLabel = (page: Page) => shownPage(page).locator('.withdraw__card .app-spaced');
 /** A button of two characters set apart by spaces, found by its first. */
 const spacedButton = (first: string) => (page: Page) =>
   shownPage(page).getByRole('button', { name: new RegExp(`^${first}\\s+.$`) });
@@ -28,6 +32,10 @@ const texts: [string, string, (page: Page) => Locator, string][] = [
   [REGISTER_PATH, 'title bar', titleBar, '注  册'],
   [REGISTER_PATH, 'password label', passwordLabel, '密    码'],
   [ACCOUNT_PATH, 'log-out button', logOut, '登  出'],
+  // The money forms: two spaces, and labels spread with no-break spaces.
+  [BANK_CARD_PATH, 'confirm button', confirmCard, '确  定'],
+  [BANK_CARD_PATH, 'holder label', holderLabel, '持\u00a0\u00a0\u00a0卡\u00a0\u00a0\u00a0人'],
+  [WITHDRAW_PATH, 'card number label', cardNumberLabel, '卡\u00a0\u00a0\u00a0\u00a0\u00a0号'],
   // The wallet's pages.
   [RECHARGE_PATH, 'title bar', titleBar, '充  值'],
   [WALLET_PATH, 'recharge button', spacedButton('充'), '充  值'],

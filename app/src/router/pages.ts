@@ -20,6 +20,10 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   '/pages/article_detail/article_detail': () => import('@/pages/article_detail/article_detail.vue'),
   '/pages/user/terms/terms': () => import('@/pages/user/terms/terms.vue'),
   '/pages/upgrade/upgrade': () => import('@/pages/upgrade/upgrade.vue'),
+  // Bank card, withdrawal and transfer.
+  '/pages/user/bank_card/bank_card': () => import('@/pages/user/bank_card/bank_card.vue'),
+  '/pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
+  '/pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
   // The wallet: balance and profits, recharge and payment, and the record lists.
   '/pages/wallet_balance/wallet_balance': () => import('@/pages/wallet_balance/wallet_balance.vue'),
   '/pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),

@@ -86,6 +86,35 @@ export interface UploadReply {
   id: string | number;
 }
 
+/** The bound bank card; for a member without one its fields are empty or missing. */
+export interface BankCard {
+  account_name?: string | null;
+  id_number?: string | null;
+  account_no?: string | null;
+  bank_name?: string | null;
+  branch_name?: string | null;
+  auto_withdraw?: unknown;
+}
+
+export interface BankCardRequest {
+  account_name: string;
+  id_number: string;
+  account_no: string;
+  /** The bank's name as listed, not its position in the list. */
+  bank_name: string;
+  branch_name: string;
+  fund_password: string;
+}
+
+/** A setting of the finance configuration: a number, a numeric text, or nothing. */
+export type ConfigValue = string | number | boolean | null | undefined;
+
+/** The finance configuration that the withdrawal and transfer pages read. */
+export interface FinanceConfig {
+  withdraw?: { tax_rate?: ConfigValue; multiple?: ConfigValue };
+  transfer?: { per_min?: ConfigValue; per_max?: ConfigValue; multiple?: ConfigValue };
+}
+
 // ---- The wallet: profits, recharge and the record lists ----
 
 /** One profit record; the amount lines shown depend on its `type` (1 to 6). */
@@ -157,6 +186,13 @@ export interface Endpoints {
   common_news: { request: { page: number }; reply: PagedReply<NewsItem> };
   /** Multipart: the file travels beside the sealed fields; `type` 1 is a member's picture. */
   upload_file: { request: { type: number }; reply: UploadReply };
+  // Bank card, withdrawal and transfer: amounts travel as the member typed them.
+  get_bank_card: { request: NoFields; reply: BankCard };
+  set_bank_card: { request: BankCardRequest; reply: undefined };
+  get_config: { request: { key: 'finance' }; reply: FinanceConfig };
+  withdraw: { request: { money: string; fund_password: string }; reply: undefined };
+  set_auto_withdraw: { request: NoFields; reply: undefined };
+  transfer: { request: { money: string; recipient: string; fund_password: string }; reply: undefined };
   // The wallet: profits, recharge and the record lists.
   my_profit: { request: { page: number; type: number }; reply: PagedReply<ProfitRecord> };
   payment_gateway_list: { request: NoFields; reply: PaymentGateway[] };

@@ -16,6 +16,18 @@ function chromiumPath(): string {
   }
 }
 
+const iphone = {
+  ...devices['iPhone 13 Mini'],
+  defaultBrowserType: 'chromium' as const,
+  viewport: { width: 375, height: 812 },
+};
+const android = {
+  ...devices['Pixel 7'],
+  defaultBrowserType: 'chromium' as const,
+  viewport: { width: 360, height: 800 },
+};
+const DEMO_MONEY = 'transfer-members.spec.ts';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -40,22 +52,10 @@ export default defineConfig({
     },
   },
   projects: [
-    {
-      name: 'iphone',
-      use: {
-        ...devices['iPhone 13 Mini'],
-        defaultBrowserType: 'chromium',
-        viewport: { width: 375, height: 812 },
-      },
-    },
-    {
-      name: 'android',
-      use: {
-        ...devices['Pixel 7'],
-        defaultBrowserType: 'chromium',
-        viewport: { width: 360, height: 800 },
-      },
-    },
+    { name: 'iphone', testIgnore: DEMO_MONEY, use: iphone },
+    { name: 'android', testIgnore: DEMO_MONEY, use: android },
+    // Moves the demo members' money, which tests of both phones read: it runs once they are done.
+    { name: 'demo-money', testMatch: DEMO_MONEY, dependencies: ['iphone', 'android'], use: iphone },
   ],
   webServer: {
     // The same start as a newcomer's: key pair, demo data, the app built against this key, then listen.

@@ -9,9 +9,8 @@ const DEMO_FUND_PASSWORD = 'fund2026';
 
 const cents = (figure: string) => parseCents(figure) as number;
 
-// Both projects share the two demo members; one journey per run keeps the balances readable.
-memberTest('the demo member transfers to the second demo member, and both balances move by the amount', async ({ page, member }, testInfo) => {
-  memberTest.skip(testInfo.project.name !== 'iphone', 'the two demo members are shared by both projects');
+// Runs in a project of its own after both phones' tests, which read the demo balances.
+memberTest('the demo member transfers to the second demo member, and both balances move by the amount', async ({ page, member }) => {
   const friend = await sessionOf(FRIEND.email, FRIEND.password);
   const [senderBefore, friendBefore] = [await balanceOf(member.token), await balanceOf(friend.token)];
 

@@ -111,7 +111,7 @@ export class ChatHub {
     const offline = memberFrames.kfOffline(agent.group, agent.id, agent.name);
     const orphans = [...online.members].map((id) => this.#members.get(id));
     for (const member of orphans) if (member) member.agentId = undefined;
-    // Everyone who waits in the group hears of it, those the agent served first.
+    // Everyone waiting in the group hears of it, the agent's own members among them.
     for (const member of this.#waiting(agent.group)) member.peer.send(offline);
     for (const member of orphans) {
       const next = member && this.#freeAgent(member.group);

@@ -17,6 +17,7 @@ import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
 import { NATIVE_APP_ORIGINS } from './appBuild.ts';
+import { agentConsole } from './routes/agentConsole.ts';
 import { chatEndpoints } from './routes/chat.ts';
 import { chatForms } from './routes/chatForms.ts';
 import type { ServiceContext } from './routes/context.ts';
@@ -233,6 +234,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     uploads: context.uploads,
     allowedOrigins: settings.appOrigins ?? NATIVE_APP_ORIGINS,
   });
+  app.register(agentConsole, { chatSocket: settings.appReach?.chatSocket });
   app.register(articlePages, { db });
   app.register(uploadedPictures, { uploads: context.uploads });
 

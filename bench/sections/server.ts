@@ -39,13 +39,14 @@ export async function startApi(dataDir: string, env: Record<string, string>): Pr
     cwd: repoRoot,
     env: {
       ...process.env,
+      // No chat socket unless a section asks for one.
+      CHAT_PORT: '0',
       ...OPEN_LIMITS,
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       CAPTCHA_PORT: '0',
       GATEWAY_PORT: '0',
-      CHAT_PORT: '0',
       DATA_DIR: dataDir,
     },
     // The server's own output is not the bench's (it may name the demo login).

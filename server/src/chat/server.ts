@@ -213,6 +213,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       resolve();
     });
   });
+  // Once listening, a failing accept (too many open files) is logged, not a crash.
+  wss.on('error', (error) => options.log?.warn(`chat server: ${error.message}`));
   return {
     port: (http.address() as AddressInfo).port,
     hub,

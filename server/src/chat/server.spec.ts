@@ -252,6 +252,44 @@ describe('routing messages', () => {
   });
 });
 
+describe('what the tab bar counts', () => {
+  it('counts only the replies written while the member was away, until the chat is opened', async () => {
+    const agent = await agentSocket(chat.url, 'ann');
+    await agent.next('agentInit');
+    const member = chatMember(server);
+    const unread = async () =>
+      ((await server.api('check_new_message', { token: member.token })).data as { count: number })
+        .count;
+    const page = await memberSocket(chat.url, member);
+    await page.next('helloMessage');
+    page.send(pageMessage('a question'));
+    await agent.next('chatMessage', { content: 'a question' });
+    agent.send({ type: 'chatMessage', data: { to_id: member.id, content: 'seen at once' } });
+    await page.next('chatMessage', { content: 'seen at once' });
+    expect(await unread()).toBe(0);
+
+    page.close();
+    await agent.next('memberLeft', { uid: member.id });
+    agent.send({ type: 'chatMessage', data: { to_id: member.id, content: 'while you were away' } });
+    await agent.flush();
+    expect(agent.types().filter((type) => type === 'error')).toHaveLength(1);
+    expect(await unread()).toBe(1);
+    expect((await server.api('set_message_status', { token: member.token })).code).toBe('10000');
+    expect(await unread()).toBe(0);
+
+    // Another agent cannot write to a member it never served.
+    const other = await agentSocket(chat.url, 'bob');
+    await other.next('agentInit');
+    other.send({ type: 'chatMessage', data: { to_id: member.id, content: 'not yours' } });
+    await other.next('error');
+    expect(storedFor(member).map((row) => (row as { content: string }).content)).toEqual([
+      'a question',
+      'seen at once',
+      'while you were away',
+    ]);
+  });
+});
+
 describe('limits', () => {
   it.each([
     ['text that is not JSON', '{"type":"chatMessage",'],

@@ -12,6 +12,7 @@ import { benchSettings } from './lib/settings.ts';
 import { serveFolder, type StaticServer } from './lib/static-server.ts';
 import { kb, median, seconds, times, type Row, printTable } from './lib/table.ts';
 import { buildFloor, firstRouteShares } from './lib/vite-builds.ts';
+import { runChatBench } from './sections/chat.ts';
 import { runCrypto } from './sections/crypto.ts';
 import { runHeap } from './sections/heap.ts';
 import {
@@ -107,6 +108,12 @@ async function main(): Promise<void> {
     console.log('BENCH_ONLY=money: the money endpoints alone');
     console.log('\n7. Money endpoints through the real envelope (transfers, fund-password checks)');
     printTable(await runMoneyBench(base, settings));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'chat') {
+    console.log('BENCH_ONLY=chat: the chat socket server alone');
+    console.log('\n8. Chat socket server (members and agents as Node sockets on loopback)');
+    printTable(await runChatBench(base, settings));
     return;
   }
   // The splash and the home page after it, with the first-route JavaScript beside them.
@@ -335,6 +342,9 @@ async function heapAndServer(
 
   console.log('\n7. Money endpoints through the real envelope (transfers, fund-password checks)');
   rows.push(...(await runMoneyBench(base, settings)));
+
+  console.log('\n8. Chat socket server (members and agents as Node sockets on loopback)');
+  rows.push(...(await runChatBench(base, settings)));
 }
 
 main()

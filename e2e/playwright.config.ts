@@ -68,6 +68,7 @@ export default defineConfig({
       PORT: String(server.port),
       CAPTCHA_PORT: String(server.captchaPort),
       GATEWAY_PORT: String(server.gatewayPort),
+      CHAT_PORT: String(server.chatPort),
       DATA_DIR: server.dataDir,
       REGISTER_MAX_PER_HOUR: '100000',
       // Every journey calls from this one address; the per-address limits would refuse some.

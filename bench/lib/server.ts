@@ -67,6 +67,9 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
   // So does the payment stand-in.
   let gatewayPort = await freePort();
   while (gatewayPort === port || gatewayPort === captchaPort) gatewayPort = await freePort();
+  // And the chat socket server.
+  let chatPort = await freePort();
+  while ([port, captchaPort, gatewayPort].includes(chatPort)) chatPort = await freePort();
   const child = spawn(tsx, [startScript], {
     cwd: repoRoot,
     env: {
@@ -74,6 +77,7 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
       PORT: String(port),
       CAPTCHA_PORT: String(captchaPort),
       GATEWAY_PORT: String(gatewayPort),
+      CHAT_PORT: String(chatPort),
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
     },

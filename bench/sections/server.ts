@@ -39,6 +39,8 @@ export async function startApi(dataDir: string, env: Record<string, string>): Pr
     cwd: repoRoot,
     env: {
       ...process.env,
+      // No chat socket unless a section asks for one.
+      CHAT_PORT: '0',
       ...OPEN_LIMITS,
       ...env,
       PORT: String(port),

@@ -14,6 +14,8 @@ export interface RunServer {
   captchaPort: number;
   /** The stand-in payment gateway's port: an origin of its own too. */
   gatewayPort: number;
+  /** The chat socket server's port. */
+  chatPort: number;
   dataDir: string;
   origin: string;
 }
@@ -21,20 +23,22 @@ export interface RunServer {
 const PORT_VAR = 'QUENDA_E2E_PORT';
 const CAPTCHA_PORT_VAR = 'QUENDA_E2E_CAPTCHA_PORT';
 const GATEWAY_PORT_VAR = 'QUENDA_E2E_GATEWAY_PORT';
+const CHAT_PORT_VAR = 'QUENDA_E2E_CHAT_PORT';
 const DATA_DIR_VAR = 'QUENDA_E2E_DATA_DIR';
 
 // Synchronous on purpose: the config is evaluated before any async work may run.
-// The three ports are held open at once, so they differ.
-function freePorts(): [number, number, number] {
+// The four ports are held open at once, so they differ.
+function freePorts(): [number, number, number, number] {
   const script =
-    "const net=require('node:net');const a=net.createServer(),b=net.createServer(),c=net.createServer();" +
-    "a.listen(0,'127.0.0.1',()=>b.listen(0,'127.0.0.1',()=>c.listen(0,'127.0.0.1',()=>{" +
-    "process.stdout.write(a.address().port+' '+b.address().port+' '+c.address().port);" +
-    "a.close();b.close();c.close();})));";
-  const [api, captcha, gateway] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    "const net=require('node:net');const s=[0,1,2,3].map(()=>net.createServer());" +
+    "const next=(i)=>i<s.length?s[i].listen(0,'127.0.0.1',()=>next(i+1)):" +
+    "(process.stdout.write(s.map((x)=>x.address().port).join(' ')),s.forEach((x)=>x.close()));next(0);";
+  const [api, captcha, gateway, chat] = execFileSync(process.execPath, ['-e', script], {
+    encoding: 'utf8',
+  })
     .split(' ')
     .map(Number);
-  return [api, captcha, gateway];
+  return [api, captcha, gateway, chat];
 }
 
 export function runServer(): RunServer {
@@ -42,12 +46,14 @@ export function runServer(): RunServer {
     !process.env[PORT_VAR] ||
     !process.env[CAPTCHA_PORT_VAR] ||
     !process.env[GATEWAY_PORT_VAR] ||
+    !process.env[CHAT_PORT_VAR] ||
     !process.env[DATA_DIR_VAR]
   ) {
-    const [port, captchaPort, gatewayPort] = freePorts();
+    const [port, captchaPort, gatewayPort, chatPort] = freePorts();
     process.env[PORT_VAR] = String(port);
     process.env[CAPTCHA_PORT_VAR] = String(captchaPort);
     process.env[GATEWAY_PORT_VAR] = String(gatewayPort);
+    process.env[CHAT_PORT_VAR] = String(chatPort);
     process.env[DATA_DIR_VAR] = mkdtempSync(join(tmpdir(), 'quenda-e2e-'));
   }
   const port = Number(process.env[PORT_VAR]);
@@ -56,6 +62,7 @@ export function runServer(): RunServer {
     port,
     captchaPort: Number(process.env[CAPTCHA_PORT_VAR]),
     gatewayPort: Number(process.env[GATEWAY_PORT_VAR]),
+    chatPort: Number(process.env[CHAT_PORT_VAR]),
     dataDir: process.env[DATA_DIR_VAR] as string,
     origin: `http://localhost:${port}`,
   };

@@ -16,7 +16,10 @@ import { PasswordChanges } from './members/passwordChanges.ts';
 import { Registrations } from './members/registrations.ts';
 import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
+import { NATIVE_APP_ORIGINS } from './appBuild.ts';
+import { agentConsole } from './routes/agentConsole.ts';
 import { chatEndpoints } from './routes/chat.ts';
+import { chatForms } from './routes/chatForms.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { contentEndpoints } from './routes/content.ts';
 import { memberEndpoints } from './routes/members.ts';
@@ -43,6 +46,8 @@ export interface ServerOptions extends Partial<Tunables> {
   paymentPageUrl?: string;
   /** Where the built app reaches beyond its origin, for its page's content policy. */
   appReach?: AppReach;
+  /** Origins whose pages may read the chat's form replies; the native shells' when left out. */
+  appOrigins?: readonly string[];
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
   /** Fastify's logger settings; tests pass a stream to read what would be logged. */
@@ -222,6 +227,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...uploadEndpoints(context),
     },
   });
+  app.register(chatForms, {
+    prefix: '/api',
+    db,
+    sessions: context.sessions,
+    uploads: context.uploads,
+    allowedOrigins: settings.appOrigins ?? NATIVE_APP_ORIGINS,
+  });
+  app.register(agentConsole, { chatSocket: settings.appReach?.chatSocket });
   app.register(articlePages, { db });
   app.register(uploadedPictures, { uploads: context.uploads });
 

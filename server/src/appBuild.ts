@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { CAPTCHA_PATH } from './captcha/server.ts';
 import { PAYMENT_PATH } from './gateway/server.ts';
-import { browserHost, SettingError, type Settings } from './settings.ts';
+import { browserHost, DEFAULT_CHAT_PORT, SettingError, type Settings } from './settings.ts';
 
 /**
  * Each data folder gets its own build, since the build carries that folder's key and port:
@@ -29,9 +29,17 @@ export function paymentPageUrl(
     : `http://${browserHost(settings.host)}:${settings.gatewayPort}${PAYMENT_PATH}`;
 }
 
+/** The origins of the app's native shells, which load the app from inside the phone. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const;
+
+/** Where the app's pages may run: this server's own origin and the native shells'. */
+export function appOrigins(settings: Pick<Settings, 'host' | 'port'>): string[] {
+  return [`http://${browserHost(settings.host)}:${settings.port}`, ...NATIVE_APP_ORIGINS];
+}
+
 /** The build settings that make the app talk to this server with this server's key. */
 export function appBuildEnv(
-  settings: Pick<Settings, 'host' | 'port' | 'captchaPort'>,
+  settings: Pick<Settings, 'host' | 'port' | 'captchaPort'> & Partial<Pick<Settings, 'chatPort'>>,
   publicKeyBase64: string,
   env: Env = process.env,
 ) {
@@ -44,6 +52,6 @@ export function appBuildEnv(
     VITE_API_BASE_URL: `http://${host}:${settings.port}/api/`,
     VITE_SERVER_PUBLIC_KEY: publicKeyBase64,
     VITE_CAPTCHA_URL: captcha,
-    VITE_CHAT_SOCKET: env.VITE_CHAT_SOCKET || 'localhost:7272',
+    VITE_CHAT_SOCKET: env.VITE_CHAT_SOCKET || `${host}:${settings.chatPort || DEFAULT_CHAT_PORT}`,
   };
 }

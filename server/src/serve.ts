@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer, loggerOptions } from './app.ts';
 import { createCaptchaServer } from './captcha/server.ts';
-import { appBuildEnv, paymentPageUrl } from './appBuild.ts';
+import { appBuildEnv, appOrigins, paymentPageUrl } from './appBuild.ts';
+import { startChatServer, type ChatServer } from './chat/server.ts';
 import { createGatewayServer } from './gateway/server.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase } from './data/database.ts';
@@ -43,6 +44,7 @@ function serverFor(settings: Settings, appDist: string | undefined): FastifyInst
     ...settings,
     appDist,
     appReach: appReach(settings, keys.publicKeyBase64),
+    appOrigins: appOrigins(settings),
     paymentPageUrl: paymentPageUrl(settings),
     logger: { level: settings.logLevel },
   });
@@ -87,14 +89,47 @@ async function startGateway(settings: Settings): Promise<FastifyInstance | undef
   return gateway;
 }
 
-/** The two stand-ins for outside services, each on its own port; both or neither. */
-async function startStandIns(settings: Settings): Promise<FastifyInstance[]> {
-  const captcha = await startCaptcha(settings);
+/**
+ * The chat socket server on its own port, with a connection of its own to the database. It
+ * keeps who is online in memory, so it runs once, in the primary, whatever WORKERS says.
+ */
+async function startChat(settings: Settings): Promise<ChatServer | undefined> {
+  if (settings.chatPort === 0) return undefined;
+  const { db } = openDatabase(settings.dataDir, settings.dbBusyTimeoutMs);
   try {
-    const gateway = await startGateway(settings);
-    return [captcha, gateway].filter((server) => server !== undefined);
+    const chat = await startChatServer({
+      db,
+      clock: systemClock,
+      host: settings.host,
+      port: settings.chatPort,
+      allowedOrigins: appOrigins(settings),
+      frameMaxBytes: settings.chatFrameMaxBytes,
+      rateFrames: settings.chatRateFrames,
+      rateWindowMs: settings.chatRateWindowSeconds * 1000,
+      agentCapacity: settings.chatAgentCapacity,
+      idleTimeoutMs: settings.chatIdleSeconds * 1000,
+      log: { warn: (message) => console.warn(message) },
+    });
+    return { ...chat, close: () => chat.close().finally(() => db.close()) };
   } catch (error) {
-    await captcha?.close();
+    db.close();
+    throw error;
+  }
+}
+
+/** A server on its own port, closed the way the stand-ins are. */
+type Closable = { close: () => Promise<unknown> };
+
+/** The servers beside the API, each on its own port (captcha, gateway, chat): all or none. */
+async function startStandIns(settings: Settings): Promise<Closable[]> {
+  const captcha = await startCaptcha(settings);
+  let gateway: FastifyInstance | undefined;
+  try {
+    gateway = await startGateway(settings);
+    const chat = await startChat(settings);
+    return [captcha, gateway, chat].filter((server) => server !== undefined);
+  } catch (error) {
+    await Promise.all([captcha?.close(), gateway?.close()]);
     throw error;
   }
 }
@@ -103,7 +138,7 @@ async function startStandIns(settings: Settings): Promise<FastifyInstance[]> {
 async function listenAlone(settings: Settings, appDist: string | undefined): Promise<void> {
   const app = serverFor(settings, appDist);
   await app.listen({ port: settings.port, host: settings.host });
-  let standIns: FastifyInstance[];
+  let standIns: Closable[];
   try {
     standIns = await startStandIns(settings);
   } catch (error) {
@@ -177,7 +212,7 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGKILL');
     throw error;
   }
-  let standIns: FastifyInstance[] = [];
+  let standIns: Closable[] = [];
   const stopWorkers = () => {
     stopping = true;
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);

@@ -34,6 +34,12 @@ describe('settings', () => {
       uploadMaxBytes: 2_097_152,
       captchaPort: 8081,
       gatewayPort: 8082,
+      chatPort: 7272,
+      chatFrameMaxBytes: 16_384,
+      chatRateFrames: 30,
+      chatRateWindowSeconds: 10,
+      chatAgentCapacity: 50,
+      chatIdleSeconds: 90,
       replayWindowSeconds: 604800,
       rateLimitWindowSeconds: 60,
       rateLimitLogin: 30,
@@ -95,6 +101,12 @@ describe('settings', () => {
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       WORKERS: '3',
       LOG_LEVEL: 'warn',
+      CHAT_PORT: '9300',
+      CHAT_FRAME_MAX_BYTES: '8192',
+      CHAT_RATE_FRAMES: '12',
+      CHAT_RATE_WINDOW_SECONDS: '5',
+      CHAT_AGENT_CAPACITY: '3',
+      CHAT_IDLE_SECONDS: '60',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -125,6 +137,12 @@ describe('settings', () => {
       uploadMaxBytes: 1_048_576,
       captchaPort: 0,
       gatewayPort: 9002,
+      chatPort: 9300,
+      chatFrameMaxBytes: 8192,
+      chatRateFrames: 12,
+      chatRateWindowSeconds: 5,
+      chatAgentCapacity: 3,
+      chatIdleSeconds: 60,
       replayWindowSeconds: 7200,
       rateLimitWindowSeconds: 30,
       rateLimitLogin: 7,
@@ -160,6 +178,14 @@ describe('settings', () => {
     expect(loadSettings({ PORT: '65534', CAPTCHA_PORT: '65535' }).gatewayPort).toBe(0);
     expect(() => loadSettings({ PORT: '9000', GATEWAY_PORT: '9001' })).toThrow(/^GATEWAY_PORT /);
     expect(() => loadSettings({ PORT: '9000', GATEWAY_PORT: '9000' })).toThrow(/^GATEWAY_PORT /);
+  });
+
+  it('serves the chat on its own port, 7272 unless told otherwise', () => {
+    expect(loadSettings({ PORT: '9000' }).chatPort).toBe(7272);
+    expect(loadSettings({ PORT: '9000', CHAT_PORT: '0' }).chatPort).toBe(0);
+    for (const taken of ['9000', '9001', '9002']) {
+      expect(() => loadSettings({ PORT: '9000', CHAT_PORT: taken })).toThrow(/^CHAT_PORT /);
+    }
   });
 
   it.each([

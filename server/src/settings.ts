@@ -7,6 +7,9 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The repository root, one level above the server package. */
 export const repoRoot = resolve(serverRoot, '..');
 
+/** The chat port a server starts when CHAT_PORT is not set, as the app expects it. */
+export const DEFAULT_CHAT_PORT = 7272;
+
 interface WholeNumberSetting {
   /** The environment variable it is read from. */
   env: string;
@@ -93,6 +96,13 @@ export const WHOLE_NUMBER_SETTINGS = {
     min: 1,
     max: 1_000_000,
   },
+  /** The chat socket: largest frame, frames per socket and window, members per agent. */
+  chatFrameMaxBytes: { env: 'CHAT_FRAME_MAX_BYTES', fallback: 16_384, min: 1024, max: 1_048_576 },
+  chatRateFrames: { env: 'CHAT_RATE_FRAMES', fallback: 30, min: 1, max: 100_000 },
+  chatRateWindowSeconds: { env: 'CHAT_RATE_WINDOW_SECONDS', fallback: 10, min: 1, max: 3600 },
+  chatAgentCapacity: { env: 'CHAT_AGENT_CAPACITY', fallback: 50, min: 1, max: 100_000 },
+  /** A chat socket silent this long is closed; the chat page pings every 30 s. */
+  chatIdleSeconds: { env: 'CHAT_IDLE_SECONDS', fallback: 90, min: 35, max: 86_400 },
 } as const satisfies Record<string, WholeNumberSetting>;
 
 type WholeNumbers = { -readonly [K in keyof typeof WHOLE_NUMBER_SETTINGS]: number };
@@ -137,6 +147,8 @@ export interface Settings extends Tunables {
   captchaPort: number;
   /** Port of the stand-in payment gateway, an origin of its own; 0 serves none. */
   gatewayPort: number;
+  /** Port of the chat socket server (the app's VITE_CHAT_SOCKET); 0 serves none. */
+  chatPort: number;
   /** How long an opened request is remembered, so it cannot be sent again; at least the token lifetime. */
   replayWindowSeconds: number;
   /** Server processes sharing the port. */
@@ -245,6 +257,16 @@ function gatewayPort(env: Env, port: number, captcha: number): number {
   return value;
 }
 
+function chatPort(env: Env, taken: readonly number[]): number {
+  const value = wholeNumber(env, 'CHAT_PORT', DEFAULT_CHAT_PORT, 0, 65535);
+  if (value !== 0 && taken.includes(value)) {
+    throw new SettingError(
+      `CHAT_PORT must differ from PORT, CAPTCHA_PORT and GATEWAY_PORT (got "${value}")`,
+    );
+  }
+  return value;
+}
+
 function dataDir(env: Env): string {
   const text = raw(env, 'DATA_DIR');
   if (text === undefined) return resolve(repoRoot, 'data');
@@ -298,6 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
   const captcha = captchaPort(env, port);
+  const gateway = gatewayPort(env, port, captcha);
   return {
     port,
     host: hostName(env, 'HOST') ?? '127.0.0.1',
@@ -310,7 +333,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: mailFrom(env),
     membersTimeZone: timeZone(env, 'MEMBERS_TIME_ZONE', DEFAULTS.membersTimeZone),
     captchaPort: captcha,
-    gatewayPort: gatewayPort(env, port, captcha),
+    gatewayPort: gateway,
+    chatPort: chatPort(env, [port, captcha, gateway]),
     // A captured request must be refused for as long as its token could still open a session.
     replayWindowSeconds: wholeNumber(
       env,

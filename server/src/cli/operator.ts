@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import { DATABASE_FILE, openDatabase } from '../data/database.ts';
 import { loadSettings } from '../settings.ts';
 import { OperatorInputError, type SubcommandTable } from './operatorCommands.ts';
+import { agentSubcommands } from './operatorAgents.ts';
 import { walletSubcommands } from './operatorWallet.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
 /** Every domain's subcommands; the membership services add theirs beside the wallet's. */
 export const SUBCOMMANDS: SubcommandTable = {
   ...walletSubcommands,
+  ...agentSubcommands,
 };
 
 export function usage(): string {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEMO_AGENT, refreshDemoAgent } from '../chat/agents.ts';
 import { openDatabase } from '../data/database.ts';
 import { demoBannerLines } from '../data/demo.ts';
 import { ensureServerKeys } from '../data/keys.ts';
@@ -56,12 +57,25 @@ async function start(): Promise<void> {
   await listen(settings, appDir);
 
   const { db } = openDatabase(settings.dataDir);
-  const demo = await demoBannerLines(db).finally(() => db.close());
+  let demo: string[];
+  try {
+    demo = await demoBannerLines(db);
+    // A fresh password each start: none is built in, and this banner is the only clear copy.
+    if (settings.demoData) {
+      const password = refreshDemoAgent(db, Math.floor(Date.now() / 1000));
+      demo.push(`Demo agent (chat console): ${DEMO_AGENT.login} / ${password}`);
+    }
+  } finally {
+    db.close();
+  }
   const lines = [`Quenda club server: http://${browserHost(settings.host)}:${settings.port}/`];
   const captcha = captchaUrl(settings);
   if (captcha) lines.push(`Captcha page: ${captcha}`);
   const payment = paymentPageUrl(settings);
   if (payment) lines.push(`Payment gateway stand-in: ${payment}`);
+  if (settings.chatPort !== 0) {
+    lines.push(`Chat socket: ws://${browserHost(settings.host)}:${settings.chatPort}`);
+  }
   lines.push(...demo);
   console.log(lines.join('\n'));
 }

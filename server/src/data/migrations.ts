@@ -313,4 +313,23 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX ledger_member_time ON ledger (member_id, created_at, id);
     `);
   },
+  // Customer-service agents, and which agent each chat message was between.
+  (db) => {
+    db.exec(`
+      CREATE TABLE agents (
+        id INTEGER PRIMARY KEY,
+        login TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        group_id INTEGER NOT NULL DEFAULT 1 CHECK (group_id > 0),
+        avatar TEXT NOT NULL DEFAULT '',
+        disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+
+      -- NULL on a member's message: written while no agent served them, not yet handed on
+      ALTER TABLE chat_messages ADD COLUMN agent_id INTEGER REFERENCES agents (id);
+      CREATE INDEX chat_messages_history ON chat_messages (member_id, id);
+    `);
+  },
 ];

@@ -75,6 +75,8 @@ export async function startServerProcess(
       PORT: String(port),
       HOST: '127.0.0.1',
       CAPTCHA_PORT: '0',
+      // Processes of parallel tests would all take the default chat port.
+      CHAT_PORT: '0',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       ...env,

@@ -1,0 +1,154 @@
+// The agent console: one socket to the chat server, as the README describes its agent side.
+// Everything a member or the server sends is set as text, never as markup.
+
+const $ = (id) => document.getElementById(id);
+/** uid -> { name, online, lines: [{ kind, text }] } */
+const members = new Map();
+let current;
+let me;
+let socket;
+
+function line(uid, kind, text) {
+  const member = members.get(uid);
+  if (!member) return;
+  member.lines.push({ kind, text });
+  if (uid !== current) member.unread = kind === 'member';
+  render();
+}
+
+function render() {
+  const list = $('members');
+  list.replaceChildren(
+    ...[...members].map(([uid, member]) => {
+      const item = document.createElement('li');
+      item.textContent = `${member.name} (${uid})`;
+      item.classList.toggle('current', uid === current);
+      item.classList.toggle('away', !member.online);
+      item.classList.toggle('unread', Boolean(member.unread));
+      item.addEventListener('click', () => {
+        current = uid;
+        member.unread = false;
+        render();
+      });
+      return item;
+    }),
+  );
+  const log = $('log');
+  const lines = current === undefined ? [] : members.get(current).lines;
+  log.replaceChildren(
+    ...lines.map(({ kind, text }) => {
+      const item = document.createElement('li');
+      item.className = kind;
+      item.textContent = text;
+      return item;
+    }),
+  );
+  log.scrollTop = log.scrollHeight;
+}
+
+function member(uid, name) {
+  if (!members.has(uid)) members.set(uid, { name, online: true, lines: [] });
+  const known = members.get(uid);
+  known.online = true;
+  if (current === undefined) current = uid;
+  return known;
+}
+
+const handlers = {
+  agentInit(data) {
+    me = data;
+    $('login').hidden = true;
+    $('desk').hidden = false;
+    $('me').textContent = `${data.kf_name}（${data.kf_id}）`;
+    $('state').textContent = '在线';
+  },
+  agents({ agents }) {
+    const select = document.querySelector('#relink select');
+    select.replaceChildren(
+      ...agents
+        .filter((agent) => agent.kf_id !== me?.kf_id)
+        .map((agent) => {
+          const option = document.createElement('option');
+          option.value = String(agent.kf_id);
+          option.textContent = agent.kf_name;
+          return option;
+        }),
+    );
+  },
+  memberJoined({ uid, name }) {
+    member(uid, name);
+    line(uid, 'note', '会员接入');
+  },
+  memberLeft({ uid }) {
+    const known = members.get(uid);
+    if (known) known.online = false;
+    line(uid, 'note', '会员离开');
+  },
+  chatMessage({ uid, name, content }) {
+    member(uid, name);
+    line(uid, 'member', content);
+  },
+  error({ content }) {
+    if (current !== undefined) line(current, 'note', content);
+  },
+};
+
+async function socketAddress() {
+  const reply = await fetch('socket.json');
+  const { socket: address } = await reply.json();
+  return address;
+}
+
+$('login').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = new FormData(event.target);
+  $('login-error').textContent = '';
+  const address = await socketAddress();
+  socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${address}`);
+  socket.addEventListener('open', () => {
+    socket.send(
+      JSON.stringify({ type: 'agentLogin', login: form.get('login'), password: form.get('password') }),
+    );
+    setInterval(() => socket.send('{"type":"ping"}'), 30000);
+  });
+  socket.addEventListener('message', (message) => {
+    let frame;
+    try {
+      frame = JSON.parse(message.data);
+    } catch {
+      return;
+    }
+    const handle = Object.hasOwn(handlers, frame.message_type) && handlers[frame.message_type];
+    if (handle) handle(frame.data ?? {});
+  });
+  socket.addEventListener('close', (event) => {
+    if (me === undefined) $('login-error').textContent = event.code === 4001 ? '账号或密码错误' : '无法连接';
+    else $('state').textContent = '已断开';
+  });
+});
+
+function sendReply() {
+  const box = document.querySelector('#reply textarea');
+  const content = box.value;
+  if (current === undefined || content.trim() === '' || !socket) return;
+  socket.send(JSON.stringify({ type: 'chatMessage', data: { to_id: current, content } }));
+  line(current, 'agent', content);
+  box.value = '';
+}
+
+$('reply').addEventListener('submit', (event) => {
+  event.preventDefault();
+  sendReply();
+});
+document.querySelector('#reply textarea').addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' && !event.shiftKey) {
+    event.preventDefault();
+    sendReply();
+  }
+});
+$('relink').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const target = Number(new FormData(event.target).get('agent'));
+  if (current === undefined || !target || !socket) return;
+  socket.send(JSON.stringify({ type: 'relink', data: { uid: current, kf_id: target } }));
+});

@@ -10,14 +10,14 @@ const HOSTILE = [
   '"><script>ran("quote")</script>',
   "'><img src=x onerror=ran('single')>",
   'img[x"onerror="ran(\'pic\')]',
-  'img[x&quot;onerror=ran(\'picref\')//]',
-  'img[javascript:ran(\'picjs\')]',
-  'file(javascript:ran(\'file\'))[click]',
-  'file(JaVaScRiPt:ran(\'filecase\'))[]',
-  'file(http://x.test/img[autofocus/onfocus=ran(\'nested\')//])[t]',
-  'file(http://x&#34;autofocus&#32;onfocus=ran(\'fileref\'))[t]',
-  'face[x"onerror=ran(\'face\')]',
-  'face[微笑"onerror=ran(\'face2\')]',
+  "img[x&quot;onerror=ran('picref')//]",
+  "img[javascript:ran('picjs')]",
+  "file(javascript:ran('file'))[click]",
+  "file(JaVaScRiPt:ran('filecase'))[]",
+  "file(http://x.test/img[autofocus/onfocus=ran('nested')//])[t]",
+  "file(http://x&#34;autofocus&#32;onfocus=ran('fileref'))[t]",
+  "face[x\"onerror=ran('face')]",
+  "face[微笑\"onerror=ran('face2')]",
   '[div onmouseover=ran("div")]x[/div]',
   '[p style=x onclick=ran("p")]y',
   '[/div][/table]</div><img src=x onerror=ran("stray")>',
@@ -66,19 +66,24 @@ test.describe('chat markup in a real browser', () => {
     );
     expect(runs).toEqual([]);
     // Every link left is a web link.
-    const hrefs = await page.locator('#list a').evaluateAll((links) =>
-      links.map((a) => (a as HTMLAnchorElement).protocol),
-    );
+    const hrefs = await page
+      .locator('#list a')
+      .evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).protocol));
     expect(hrefs.every((protocol) => protocol === 'http:' || protocol === 'https:')).toBe(true);
   });
 
-  test('the same texts shown unconverted do run script, so the check can see it', async ({ page }) => {
+  test('the same texts shown unconverted do run script, so the check can see it', async ({
+    page,
+  }) => {
     const runs = await show(page, HOSTILE);
     expect(runs).toEqual(expect.arrayContaining(['img', 'focus', 'stray', 'comment', 'iframe']));
   });
 
   test('a stray closing tag stays inside its own bubble', async ({ page }) => {
-    await show(page, [replaceContent('[/div][/div]a', { facePath: '' }), replaceContent('b', { facePath: '' })]);
+    await show(page, [
+      replaceContent('[/div][/div]a', { facePath: '' }),
+      replaceContent('b', { facePath: '' }),
+    ]);
     await expect(page.locator('#list > .bubble')).toHaveCount(2);
     await expect(page.locator('#list > .bubble').nth(1)).toHaveText('b');
   });

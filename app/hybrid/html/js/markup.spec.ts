@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FACE_NAMES } from './faces.ts';
 import { escapeText, replaceContent } from './markup.ts';
 
-const convert = (text: string | null | undefined) => replaceContent(text, { facePath: 'images/face/' });
+const convert = (text: string | null | undefined) =>
+  replaceContent(text, { facePath: 'images/face/' });
 const face = (n: number) =>
   `<img class="quillo-face-pic" src="images/face/${n}.gif" alt="${FACE_NAMES[n]}" title="${FACE_NAMES[n]}">`;
 const pic = (src: string) => `<img class="quillo-pic" src="${src}" width="100">`;
@@ -30,10 +31,18 @@ describe('replaceContent', () => {
     ['picture ends at the first ]', 'img[a.png]]', `${pic('a.png')}]`],
     ['picture with a space stays text', 'img[a b.png]', 'img[a b.png]'],
     ['secure picture address', 'img[https://x.test/u/1.png]', pic('https://x.test/u/1.png')],
-    ['picture of another scheme stays text', 'img[data:image/png;base64,AA]', 'img[data:image/png;base64,AA]'],
+    [
+      'picture of another scheme stays text',
+      'img[data:image/png;base64,AA]',
+      'img[data:image/png;base64,AA]',
+    ],
     ['picture address with an ampersand', 'img[/a?x=1&y=2]', pic('/a?x=1&amp;y=2')],
     ['file with a title', 'file(http://x.test/a.pdf)[合同]', file('http://x.test/a.pdf', '合同')],
-    ['file without a title shows its address', 'file(https://x.test/a.pdf)[]', file('https://x.test/a.pdf', 'https://x.test/a.pdf')],
+    [
+      'file without a title shows its address',
+      'file(https://x.test/a.pdf)[]',
+      file('https://x.test/a.pdf', 'https://x.test/a.pdf'),
+    ],
     ['file scheme in capitals', 'file(HTTPS://x.test/a)[a]', file('HTTPS://x.test/a', 'a')],
     ['file of another scheme stays text', 'file(ftp://x/a)[a]', 'file(ftp://x/a)[a]'],
     ['one-cell table', '[table][tr][td]1[/td][/tr][/table]', '<table><tr><td>1</td></tr></table>'],
@@ -75,7 +84,13 @@ describe('replaceContent', () => {
       [...el.attributes].map((a) => a.name),
     );
     expect(attributes.filter((name) => name.startsWith('on'))).toEqual([]);
-    expect(attributes.every((name) => ['class', 'src', 'width', 'href', 'target', 'rel', 'download', 'alt', 'title'].includes(name))).toBe(true);
+    expect(
+      attributes.every((name) =>
+        ['class', 'src', 'width', 'href', 'target', 'rel', 'download', 'alt', 'title'].includes(
+          name,
+        ),
+      ),
+    ).toBe(true);
   });
 });
 

@@ -16,8 +16,26 @@ export const MESSAGE_PICTURE_CLASS = 'quillo-pic';
 type Piece = { text: string } | { html: string };
 
 const FORMAT_TAGS = [
-  'pre', 'div', 'span', 'p', 'table', 'thead', 'th', 'tbody', 'tr', 'td',
-  'ul', 'li', 'ol', 'dl', 'dt', 'dd', 'h2', 'h3', 'h4', 'h5',
+  'pre',
+  'div',
+  'span',
+  'p',
+  'table',
+  'thead',
+  'th',
+  'tbody',
+  'tr',
+  'td',
+  'ul',
+  'li',
+  'ol',
+  'dl',
+  'dt',
+  'dd',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
 ];
 
 const CHARACTER_REFERENCE = /^&#?[A-Za-z0-9]+;/;
@@ -25,7 +43,10 @@ const FACE = /face(\[[^\s[\]]+\])/g;
 const PICTURE = /img\[([^\s\]]+)\]/g;
 const FILE = /file\(([\s\S]+?)\)\[([^\]]*)\]/g;
 // Alternation tries the names in their order, so [primary] opens a p and [thead] a thead.
-const FORMAT = new RegExp(`(?:\\r\\n|\\r|\\n)?\\[(/?)(${FORMAT_TAGS.join('|')})[^\\]]*\\](?:\\r\\n|\\r|\\n)?`, 'g');
+const FORMAT = new RegExp(
+  `(?:\\r\\n|\\r|\\n)?\\[(/?)(${FORMAT_TAGS.join('|')})[^\\]]*\\](?:\\r\\n|\\r|\\n)?`,
+  'g',
+);
 const LINE_BREAK = /\r\n|\r|\n/g;
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const WEB_SCHEME = /^https?:/i;
@@ -46,7 +67,11 @@ export function escapeText(text: string): string {
 }
 
 /** Replaces each match in the text pieces; `make` returns markup, or null to keep the match as text. */
-function apply(pieces: Piece[], pattern: RegExp, make: (m: RegExpExecArray) => string | null): Piece[] {
+function apply(
+  pieces: Piece[],
+  pattern: RegExp,
+  make: (m: RegExpExecArray) => string | null,
+): Piece[] {
   const out: Piece[] = [];
   for (const piece of pieces) {
     if (!('text' in piece)) {

@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { WORK_ORDER_PATH } from '../app/src/router/routes.ts';
+import {
+  ACCOUNT_PATH,
+  HOME_PATH,
+  expect,
+  memberTest,
+  shownPage,
+  test,
+  toast,
+} from './support/app.ts';
+
+/** Stands in for the chat server: records the page's frames and greets on userInit. */
+async function scriptedChat(page: Page): Promise<string[]> {
+  const frames: string[] = [];
+  await page.context().routeWebSocket(/.*/, (socket) => {
+    socket.onMessage((frame) => {
+      frames.push(String(frame));
+      if (!String(frame).includes('"userInit"')) return;
+      socket.send(JSON.stringify({ message_type: 'connect', data: { kf_id: 3, kf_name: '小美' } }));
+      socket.send(
+        JSON.stringify({
+          message_type: 'helloMessage',
+          data: { content: '您好[p]请讲[/p]', name: '小美', avatar: '' },
+        }),
+      );
+    });
+  });
+  return frames;
+}
+
+const chatFrame = (page: Page) => page.frameLocator('iframe[title="Quenda俱乐部"]');
+
+memberTest.describe('customer service', () => {
+  memberTest(
+    'the account centre opens the chat as this member; back lands on the account centre',
+    async ({ page, member }) => {
+      const frames = await scriptedChat(page);
+      const statusSet = page.waitForRequest((request) =>
+        request.url().endsWith('/api/set_message_status'),
+      );
+      await page.goto(ACCOUNT_PATH);
+      await shownPage(page).getByText('意见箱(工单)', { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(WORK_ORDER_PATH));
+      await statusSet;
+
+      const chat = chatFrame(page);
+      await expect(chat.locator('#quillo-title')).toHaveText('与 小美 交流中');
+      await expect(chat.locator('.quillo-other .quillo-bubble p')).toHaveText('请讲');
+      const init = JSON.parse(frames[0]);
+      expect(Object.keys(init)).toEqual(['type', 'uid', 'name', 'avatar', 'group', 'token']);
+      expect(init).toEqual({
+        type: 'userInit',
+        uid: Number(member.user_id),
+        name: member.email,
+        avatar: '',
+        group: 1,
+        token: member.token,
+      });
+
+      await chat.locator('#msg-area').fill('你好face[微笑]');
+      await chat.locator('#msg-area').press('Enter');
+      await expect(chat.locator('.quillo-own .quillo-bubble img')).toHaveAttribute(
+        'src',
+        'images/face/0.gif',
+      );
+      await expect.poll(() => frames.some((frame) => frame.includes('"to_id":3'))).toBe(true);
+      // The face picture is part of the built page.
+      await expect
+        .poll(() =>
+          chat
+            .locator('.quillo-own .quillo-bubble img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(ACCOUNT_PATH));
+    },
+  );
+});
+
+test('a visitor without a member record gets the toast from the chat page and the home page', async ({
+  page,
+}) => {
+  await scriptedChat(page);
+  await page.goto(WORK_ORDER_PATH);
+  await expect(toast(page, '请先登录！')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`${HOME_PATH}$`));
+});

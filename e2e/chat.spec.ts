@@ -74,6 +74,27 @@ memberTest.describe('customer service', () => {
         )
         .toBeGreaterThan(0);
 
+      // A message picture opens five times its shown size over the dimmed page; a tap on the dim closes it.
+      await chat.locator('#msg-area').fill('img[/static/images/icon.png]');
+      await chat.locator('#send').click();
+      const picture = chat.locator('.quillo-own .quillo-pic');
+      await expect(picture).toHaveAttribute('width', '100');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      const shown = await picture.evaluate((img: HTMLImageElement) => [
+        img.offsetWidth,
+        img.offsetHeight,
+      ]);
+      await picture.click();
+      const big = chat.locator('.quillo-big-pic');
+      await expect(big).toBeVisible();
+      expect(
+        await big.evaluate((img: HTMLImageElement) => [img.style.width, img.style.height]),
+      ).toEqual(shown.map((size) => `${size * 5}px`));
+      await chat.locator('.quillo-mask').click({ position: { x: 5, y: 5 } });
+      await expect(big).toBeHidden();
+
       await page.goBack();
       await expect(page).toHaveURL(new RegExp(ACCOUNT_PATH));
     },

@@ -53,8 +53,16 @@ async function show(page: Page, bubbles: string[]): Promise<string[]> {
     await element.hover({ force: true, timeout: 1000 }).catch(() => undefined);
     await element.focus({ timeout: 1000 }).catch(() => undefined);
   }
-  // Picture errors and frame loads are events of their own: let them all come in.
-  await page.waitForTimeout(300);
+  // Picture errors and frame loads are events of their own: wait until every one has settled,
+  // then one more task, so their handlers have run.
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => img.complete) &&
+      [...document.querySelectorAll('iframe')].every(
+        (frame) => frame.contentDocument?.readyState === 'complete',
+      ),
+  );
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return page.evaluate(() => (window as unknown as { runs: string[] }).runs);
 }
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { WORK_ORDER_PATH } from '../app/src/router/routes.ts';
 import {
   ACCOUNT_PATH,
@@ -10,10 +10,19 @@ import {
   toast,
 } from './support/app.ts';
 
+interface ScriptedChat {
+  frames: string[];
+  /** Resolves to the page's socket once it has opened. */
+  socket: Promise<WebSocketRoute>;
+}
+
 /** Stands in for the chat server: records the page's frames and greets on userInit. */
-async function scriptedChat(page: Page): Promise<string[]> {
+async function scriptedChat(page: Page): Promise<ScriptedChat> {
   const frames: string[] = [];
+  let opened: (socket: WebSocketRoute) => void = () => undefined;
+  const socketPromise = new Promise<WebSocketRoute>((resolve) => (opened = resolve));
   await page.context().routeWebSocket(/.*/, (socket) => {
+    opened(socket);
     socket.onMessage((frame) => {
       frames.push(String(frame));
       if (!String(frame).includes('"userInit"')) return;
@@ -26,7 +35,7 @@ async function scriptedChat(page: Page): Promise<string[]> {
       );
     });
   });
-  return frames;
+  return { frames, socket: socketPromise };
 }
 
 const chatFrame = (page: Page) => page.frameLocator('iframe[title="Quenda俱乐部"]');
@@ -35,7 +44,7 @@ memberTest.describe('customer service', () => {
   memberTest(
     'the account centre opens the chat as this member; back lands on the account centre',
     async ({ page, member }) => {
-      const frames = await scriptedChat(page);
+      const { frames } = await scriptedChat(page);
       const statusSet = page.waitForRequest((request) =>
         request.url().endsWith('/api/set_message_status'),
       );
@@ -100,6 +109,37 @@ memberTest.describe('customer service', () => {
     },
   );
 });
+
+memberTest(
+  'a reply while the chat is hidden makes the title blink until the chat is seen again',
+  async ({ page }) => {
+    const chat = await scriptedChat(page);
+    await page.goto(WORK_ORDER_PATH);
+    const frame = chatFrame(page);
+    await expect(frame.locator('#quillo-title')).toHaveText('与 小美 交流中');
+    const title = () => frame.locator(':root').evaluate(() => document.title);
+    // The page goes to the background: its document reports itself hidden.
+    const setVisibility = (state: string) =>
+      frame.locator(':root').evaluate((_root, value) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => value,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    (await chat.socket).send(
+      JSON.stringify({
+        message_type: 'chatMessage',
+        data: { content: '还在吗', name: '小美', avatar: '' },
+      }),
+    );
+    await expect.poll(title).toBe('【新消息】Quenda俱乐部');
+    await expect.poll(title).toBe('【\u3000\u3000\u3000】Quenda俱乐部');
+    await setVisibility('visible');
+    await expect.poll(title).toBe('Quenda俱乐部');
+  },
+);
 
 test('a visitor without a member record gets the toast from the chat page and the home page', async ({
   page,

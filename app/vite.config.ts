@@ -28,7 +28,9 @@ function preloadStartUpPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
+        // Only the app starts up through the store plugin; the chat page has no use for it.
+        if (path !== '/index.html') return [];
         return Object.values(bundle ?? {})
           .filter(
             (item) => item.type === 'chunk' && START_UP_PLUGIN.test(item.facadeModuleId ?? ''),
@@ -90,6 +92,8 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The local chat page the customer-service web view opens.
+        chat: fileURLToPath(new URL('./hybrid/html/index.html', import.meta.url)),
       },
       treeshake: {
         // @ionic/core marks its components as having side effects; they have none worth keeping.

@@ -10,6 +10,6 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'hybrid/**/*.spec.ts'],
   },
 });

@@ -23,9 +23,10 @@ import {
 } from './sections/launch.ts';
 import { runMoneyBench } from './sections/money.ts';
 import { runServerBench } from './sections/server.ts';
-import { envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
+import { chatPageFiles, envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
 
 const ENVELOPE_GOAL_BYTES = 10 * 1024;
+const CHAT_PAGE_GOAL_BYTES = 25 * 1024;
 const FIRST_ROUTE_GOAL_BYTES = 170 * 1024;
 const SPLASH_GOAL_MS = 1000;
 // The home page after the splash, against the floor app doing the same hand-over.
@@ -276,6 +277,20 @@ async function cryptoAndEnvelope(browser: Browser, server: RunningServer, rows: 
     ratio: `${times(envelope.app.gzip / envelope.anchor.gzip)} the size`,
     goal: '<= 10 KB',
     met: envelope.app.gzip <= ENVELOPE_GOAL_BYTES,
+  });
+  const chat = chatPageFiles(server.appDir);
+  const chatGzip = sum(chat.map((item) => item.gzip));
+  console.log(
+    `  chat page, its own script and styles: ${kb(chatGzip)} gzip in ` +
+      listScripts(chat.map((item) => ({ name: basename(item.file), gzip: item.gzip }))),
+  );
+  rows.push({
+    figure: 'chat page script + styles, gzip',
+    app: kb(chatGzip),
+    anchor: '-',
+    ratio: '-',
+    goal: '< 25 KB',
+    met: chatGzip < CHAT_PAGE_GOAL_BYTES,
   });
   return crypto;
 }

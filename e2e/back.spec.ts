@@ -17,6 +17,7 @@ import {
   shownPage,
   test,
 } from './support/app.ts';
+import { WORK_ORDER_PATH } from '../app/src/router/routes.ts';
 
 type BackWay = 'arrow' | 'browser' | 'hardware key';
 
@@ -138,6 +139,15 @@ const cases: BackCase[] = [
     lands: ACCOUNT_PATH,
     shows: ACCOUNT_TEXT,
     ways: ['browser', 'hardware key'],
+  },
+  // Customer service: whoever opened it, leaving lands on the account centre.
+  {
+    name: 'the customer service opened from the tab bar',
+    at: WORK_ORDER_PATH,
+    open: (p) => fromAccount(p, 'Quenda客服'),
+    lands: ACCOUNT_PATH,
+    shows: ACCOUNT_TEXT,
+    ways: ALL,
   },
 ];
 

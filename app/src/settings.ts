@@ -43,7 +43,7 @@ function httpUrl(name: string, value: string): URL {
   return url;
 }
 
-function apiBaseUrl(env: SettingsSource): string {
+export function apiBaseUrl(env: SettingsSource): string {
   const name = 'VITE_API_BASE_URL';
   const value = required(env, name);
   const url = httpUrl(name, value);
@@ -69,7 +69,7 @@ function serverPublicKey(env: SettingsSource): string {
   return value;
 }
 
-function chatSocket(env: SettingsSource): AppSettings['chatSocket'] {
+export function chatSocket(env: SettingsSource): AppSettings['chatSocket'] {
   const name = 'VITE_CHAT_SOCKET';
   const value = required(env, name);
   const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(?::(\d{1,5}))?$/.exec(value);

@@ -35,3 +35,17 @@ export function staticFirstRoute(distDir: string): BuiltFile[] {
   }
   return [...files].map((file) => ({ file, gzip: gzipSize(readFileSync(join(distDir, file))) }));
 }
+
+/** The chat page's own script and styles: what its index.html loads, gzip -9 as built. */
+export function chatPageFiles(distDir: string): BuiltFile[] {
+  const html = readFileSync(join(distDir, 'hybrid/html/index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const loads =
+      (/^<script/.test(tag) && /type="module"/.test(tag)) ||
+      (/^<link/.test(tag) && /rel="(modulepreload|stylesheet)"/.test(tag));
+    const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (loads && address && !/^https?:/.test(address)) files.add(address.replace(/^\//, ''));
+  }
+  return [...files].map((file) => ({ file, gzip: gzipSize(readFileSync(join(distDir, file))) }));
+}

@@ -179,6 +179,8 @@ export interface Endpoints {
   profile: { request: NoFields; reply: ProfileRecord };
   get_user_fund: { request: NoFields; reply: UserFund };
   check_new_message: { request: NoFields; reply: { count: number } };
+  // Customer service: opening the chat marks the agents' messages as read.
+  set_message_status: { request: NoFields; reply: undefined };
   get_notice: { request: { type: string }; reply: NoticeItem[] };
   get_auth_info: { request: NoFields; reply: { show_welcome_img: unknown } };
   get_area_data: { request: NoFields; reply: Record<string, AreaWeather> };

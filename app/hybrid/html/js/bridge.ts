@@ -1,0 +1,31 @@
+// Messages to the app that hosts this page in its web view. The app answers only messages from
+// its own frame and origin, and says when it is listening; until then nothing is sent.
+
+const READY = 'ready';
+
+export interface Bridge {
+  /** Resolves once the host has announced that it is ready. */
+  ready: Promise<void>;
+  toast(text: string): void;
+  relaunch(url: string): void;
+}
+
+export function connectBridge(win: Window = window): Bridge {
+  const host = win.parent;
+  const origin = win.location.origin;
+  const ready = new Promise<void>((resolve) => {
+    const listen = (event: MessageEvent) => {
+      if (event.source !== host || event.origin !== origin) return;
+      if ((event.data as { type?: unknown } | null)?.type !== READY) return;
+      win.removeEventListener('message', listen);
+      resolve();
+    };
+    win.addEventListener('message', listen);
+  });
+  const post = (message: object) => host.postMessage(message, origin);
+  return {
+    ready,
+    toast: (text) => post({ type: 'toast', text }),
+    relaunch: (url) => post({ type: 'relaunch', url }),
+  };
+}

@@ -332,4 +332,50 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX chat_messages_history ON chat_messages (member_id, id);
     `);
   },
+  // Membership: the prices of the ordinary levels, coding orders and the days they were paid.
+  (db) => {
+    db.exec(`
+      -- levels 4 and 5 are granted by the settlement, never bought
+      CREATE TABLE vip_prices (
+        level INTEGER PRIMARY KEY CHECK (level BETWEEN 1 AND 3),
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0)
+      );
+      INSERT INTO vip_prices (level, price_cents) VALUES (1, 10000), (2, 50000), (3, 100000);
+
+      CREATE TABLE code_orders (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        trade_no TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        term_days INTEGER NOT NULL CHECK (term_days > 0),
+        -- running totals kept by the settlement beside its day rows
+        days_paid INTEGER NOT NULL DEFAULT 0 CHECK (days_paid >= 0),
+        profit_cents INTEGER NOT NULL DEFAULT 0 CHECK (profit_cents >= 0),
+        status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'ended')),
+        created_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX code_orders_member ON code_orders (member_id, id);
+      CREATE INDEX code_orders_active ON code_orders (status, id);
+
+      -- one row per order and settled day (YYYY-MM-DD in the members' time zone):
+      -- the key that keeps a restart, a second process or a catch-up from paying a day twice
+      CREATE TABLE code_order_days (
+        order_id INTEGER NOT NULL REFERENCES code_orders (id),
+        day TEXT NOT NULL,
+        -- the day's yield in hundredths of a percent (125 = 1.25 %)
+        rate_bp INTEGER NOT NULL CHECK (rate_bp >= 0),
+        profit_cents INTEGER NOT NULL CHECK (profit_cents >= 0),
+        PRIMARY KEY (order_id, day)
+      ) WITHOUT ROWID;
+
+      -- coding limits and terms, in cents, days and hundredths of a percent
+      CREATE TABLE coding_settings (
+        key TEXT PRIMARY KEY,
+        value INTEGER NOT NULL CHECK (value >= 0)
+      );
+      INSERT INTO coding_settings (key, value) VALUES
+        ('min_cents', 10000), ('step_cents', 10000), ('term_days', 30), ('daily_rate_bp', 120);
+    `);
+  },
 ];

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 import { formatCents } from '../money.ts';
 import { LedgerKind, postMovement, type LedgerKindText } from './ledger.ts';
 import { recordTime } from './memberTime.ts';
@@ -60,7 +61,8 @@ export function bookProfit(db: Database, entry: ProfitEntry): void {
       : (entry.moneyCents ?? 0);
   const credited = commission ? release : money;
   db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO profits (member_id, type, title, money_cents, commission_release_cents,
          commission_freeze_cents, agent_bonus_cents, match_code_bonus_cents, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -85,8 +87,9 @@ export function bookProfit(db: Database, entry: ProfitEntry): void {
       });
     }
     if (freeze > 0) {
-      db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(entry.memberId);
-      db.prepare(
+      statement(db, 'INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(entry.memberId);
+      statement(
+        db,
         'UPDATE wallets SET commission_freeze_cents = commission_freeze_cents + ? WHERE member_id = ?',
       ).run(freeze, entry.memberId);
     }

@@ -5,12 +5,14 @@ import { loadSettings } from '../settings.ts';
 import { OperatorInputError, type SubcommandTable } from './operatorCommands.ts';
 import { agentSubcommands } from './operatorAgents.ts';
 import { walletSubcommands } from './operatorWallet.ts';
+import { settlementSubcommands } from './operatorSettlement.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
 /** Every domain's subcommands; the membership services add theirs beside the wallet's. */
 export const SUBCOMMANDS: SubcommandTable = {
   ...walletSubcommands,
   ...agentSubcommands,
+  ...settlementSubcommands,
 };
 
 export function usage(): string {

@@ -9,6 +9,7 @@ import { rateOf, readRules, settlementMinutes } from './rules.ts';
 import { grantSpecialLevels, payDividends, type DividendsPaid, type Granted } from './special.ts';
 
 export const DEFAULT_BATCH_SIZE = 2000;
+const CACHE_KIB = 128 * 1024;
 
 export interface SettleOptions {
   nowMs: number;
@@ -41,6 +42,26 @@ export function settleDay(db: Database, day: string, options: SettleOptions): Da
   const today = dayOf(nowMs, timeZone);
   if (day >= today)
     throw new SettlementDayError(`day ${day} has not ended yet (today is ${today})`);
+  const synchronous = db.pragma('synchronous', { simple: true }) as number;
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  // A batch lost to a power cut is paid again by the next run, and a later synced commit
+  // of anyone takes the batches before it to disk: the run need not sync each batch.
+  db.pragma('synchronous = NORMAL');
+  // The run touches every active member's wallet, ledger and profit pages: keep them in memory.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
+  try {
+    return settleParts(db, day, options);
+  } finally {
+    db.pragma(`synchronous = ${synchronous}`);
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
+}
+
+function settleParts(
+  db: Database,
+  day: string,
+  { nowMs, timeZone, batchSize }: SettleOptions,
+): DaySettled {
   const nowSeconds = Math.floor(nowMs / 1000);
   statement(db, 'INSERT OR IGNORE INTO settlement_runs (day, started_at) VALUES (?, ?)').run(
     day,
@@ -53,7 +74,7 @@ export function settleDay(db: Database, day: string, options: SettleOptions): Da
     rateBp: rateOf(db, day),
     rules: readRules(db),
     at: Math.min(nowSeconds, dueAt(day, settlementMinutes(db), timeZone)),
-    batchSize: options.batchSize ?? DEFAULT_BATCH_SIZE,
+    batchSize: batchSize ?? DEFAULT_BATCH_SIZE,
   };
   const orders = payOrders(db, context);
   const payouts = payCommissions(db, context);

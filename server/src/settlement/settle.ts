@@ -8,7 +8,11 @@ import { releaseCommissions, type Released } from './releases.ts';
 import { rateOf, readRules, settlementMinutes } from './rules.ts';
 import { grantSpecialLevels, payDividends, type DividendsPaid, type Granted } from './special.ts';
 
-export const DEFAULT_BATCH_SIZE = 2000;
+/**
+ * Rows per transaction: a batch holds the write lock for some tens of milliseconds, well
+ * inside the wait a request gives another process's lock (DB_BUSY_TIMEOUT_MS).
+ */
+export const DEFAULT_BATCH_SIZE = 500;
 const CACHE_KIB = 128 * 1024;
 
 export interface SettleOptions {

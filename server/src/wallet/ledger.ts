@@ -18,10 +18,11 @@ export const LedgerKind = {
   withdrawalRefund: 'withdrawal_refund',
   transferOut: 'transfer_out',
   transferIn: 'transfer_in',
+  // Membership: what the balance buys.
+  vipPurchase: 'vip_purchase',
+  codeOrder: 'code_order',
   /** The settlement: a coding order's committed amount back at the end of its term. */
   codeOrderReturn: 'code_order_return',
-  /** A VIP level bought from the balance: the club's membership fees of the day. */
-  vipPurchase: 'vip_purchase',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];

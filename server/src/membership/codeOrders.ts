@@ -7,6 +7,7 @@ import { limitRefusal } from '../wallet/financeConfig.ts';
 import { InsufficientFunds, LedgerKind, postMovement } from '../wallet/ledger.ts';
 import { recordTime } from '../wallet/memberTime.ts';
 import { recordPage } from '../wallet/paging.ts';
+import { addDays, dayOf } from '../settlement/days.ts';
 import { withFreshTradeNumber } from '../wallet/tradeNumbers.ts';
 import { readCodingSettings } from './codingSettings.ts';
 
@@ -109,11 +110,6 @@ export function codeOrderPage(db: Database, memberId: number, page: number) {
   };
 }
 
-/** The members' calendar day of an instant, as the settlement keys its day rows: "2026-03-14". */
-export function membersDay(epochSeconds: number, timeZone: string): string {
-  return recordTime(epochSeconds, timeZone).slice(0, 10);
-}
-
 /** The series name the chart's tooltip does not show but the chart needs. */
 const RATE_SERIES = '日收益率';
 
@@ -144,8 +140,9 @@ export function orderDetail(
     db,
     'SELECT day, rate_bp AS rate, profit_cents AS profit FROM code_order_days WHERE order_id = ? ORDER BY day',
   ).all(orderId) as { day: string; rate: number; profit: number }[];
-  const today = membersDay(nowSeconds, timeZone);
-  const profitToday = days.find((day) => day.day === today)?.profit ?? 0;
+  // A day is paid at the settlement time of the next one: what came in today is yesterday's row.
+  const paidToday = addDays(dayOf(nowSeconds * 1000, timeZone), -1);
+  const profitToday = days.find((day) => day.day === paidToday)?.profit ?? 0;
   const leftDays = order.status === 'ended' ? 0 : Math.max(0, order.termDays - order.daysPaid);
   return {
     info: {

@@ -251,16 +251,16 @@ describe('order_detail', () => {
     ).id;
   }
 
-  it('shows the owner’s order with its day rates in day order and today’s profit', async () => {
+  it('shows the owner’s order with its day rates in day order, and yesterday’s row as paid today', async () => {
     const member = await memberWith({ balanceCents: 100_000 });
     const id = await orderOf(member.token, member.id);
     // The test clock stands at 2026-03-14 12:30 in Shanghai.
     const day = server.db.prepare(
       'INSERT INTO code_order_days (order_id, day, rate_bp, profit_cents) VALUES (?, ?, ?, ?)',
     );
-    day.run(id, '2026-03-14', 125, 1250);
-    day.run(id, '2026-03-12', 120, 1200);
-    day.run(id, '2026-03-13', 98, 980);
+    day.run(id, '2026-03-13', 125, 1250);
+    day.run(id, '2026-03-11', 120, 1200);
+    day.run(id, '2026-03-12', 98, 980);
     server.db
       .prepare('UPDATE code_orders SET days_paid = 3, profit_cents = 3430 WHERE id = ?')
       .run(id);

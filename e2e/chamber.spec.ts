@@ -3,6 +3,11 @@ import { CHAMBER_PATH, MY_QRCODE_PATH, expect, memberTest, recordScreen, shownPa
 import { gate, script, type ScriptedCall, type ScriptedReply } from './support/scripted.ts';
 
 const PER_PAGE = 15;
+// A 2 x 2 picture of black and white squares, standing in for the server's QR code.
+const QR_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAE0lEQVQImWNgYGD4//8/GDMwAAAp5AX7SacZSgAAAABJRU5ErkJggg==',
+  'base64',
+);
 const level = (page: Page, title: string) => shownPage(page).locator('.chamber-level').filter({ hasText: title });
 const list = (page: Page, title: string) => level(page, title).locator('.chamber-level__list');
 const rows = (page: Page, title: string) => list(page, title).locator('.chamber-member');
@@ -60,7 +65,7 @@ async function scriptChamber(
   answer: (type: number, number: number) => ScriptedReply | Promise<ScriptedReply>,
 ): Promise<ScriptedCall[]> {
   await script(page, 'chamber_info', () => INFO);
-  await page.route('**/membership/qrcode/*', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.alloc(0) }));
+  await page.route('**/membership/qrcode/*', (route) => route.fulfill({ contentType: 'image/png', body: QR_PICTURE }));
   const calls: ScriptedCall[] = await script(page, 'chamber_list', () => {
     const { type, page: number } = calls.at(-1)!.fields;
     if (type === undefined) return SUMMARY;

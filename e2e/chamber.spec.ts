@@ -23,18 +23,18 @@ async function listHeightPx(page: Page, title: string): Promise<number> {
   return list(page, title).evaluate((element) => element.getBoundingClientRect().height);
 }
 
-/** Page `number` of a level with `total` members, 15 to a page. */
-function membersPage(type: number, total: number, number: number): ScriptedReply {
-  const first = (number - 1) * PER_PAGE;
-  const count = Math.max(0, Math.min(PER_PAGE, total - first));
+/** Page `number` of a level with `total` members, `perPage` to a page. */
+function membersPage(type: number, total: number, number: number, perPage = PER_PAGE): ScriptedReply {
+  const first = (number - 1) * perPage;
+  const count = Math.max(0, Math.min(perPage, total - first));
   return {
     code: '10000',
     message: '获取成功',
     data: {
       current_page: number,
-      per_page: PER_PAGE,
+      per_page: perPage,
       total,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      last_page: Math.max(1, Math.ceil(total / perPage)),
       list: Array.from({ length: count }, (_, i) => ({
         email: `l${type}-${first + i + 1}@quenda.club`,
         order_amount: `${first + i + 1}00.00`,
@@ -186,6 +186,21 @@ memberTest.describe('the chamber page', () => {
       }
     });
   }
+
+  memberTest('a first page too short to scroll asks for the next at once, since its end is in view', async ({ page }) => {
+    // 20 members, 8 to a page: 8 rows fill 1008 of the list's 1764 units, 16 rows overflow it.
+    const calls = await scriptChamber(page, (type, number) => membersPage(type, 20, number, 8));
+    await page.goto(CHAMBER_PATH);
+    await openLink(page, '二级商会').click();
+    await expect(rows(page, '二级商会')).toHaveCount(16);
+    await expect(visibleLoading(page)).toHaveCount(0);
+    expect(levelCalls(calls)).toEqual([
+      [2, 1],
+      [2, 2],
+    ]);
+    await list(page, '二级商会').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(rows(page, '二级商会')).toHaveCount(20);
+  });
 
   memberTest('copies the invitation link without a message of its own', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

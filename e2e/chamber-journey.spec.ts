@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { CHAMBER_PATH, MY_QRCODE_PATH, REGISTER_PATH, expect, memberTest, shownPage, toast, visibleLoading } from './support/app.ts';
+import { CHAMBER_PATH, MY_QRCODE_PATH, REGISTER_PATH, expect, memberTest, shownPage, snap, toast, visibleLoading } from './support/app.ts';
 import { callServer, DEMO_INVITATION } from './support/member.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -13,7 +13,7 @@ interface ChamberMember {
 }
 
 memberTest.describe('the chamber against the reference server', () => {
-  memberTest("shows the demo member's three levels and, opened, each level's members", async ({ page, member }) => {
+  memberTest("shows the demo member's three levels and, opened, each level's members", async ({ page, member }, testInfo) => {
     const summary = (await callServer('chamber_list', { token: member.token })).data as {
       chamber: number[];
       order_data: string[];
@@ -40,14 +40,16 @@ memberTest.describe('the chamber against the reference server', () => {
       await expect(rows.first().locator('img')).toHaveAttribute('src', `/static/images/level${members.list[0].level}.png`);
       // The other levels' lists are closed.
       await expect(shownPage(page).locator('.chamber-level__list')).toHaveCount(1);
+      if (index === 0) await snap(page, testInfo, 'chamber-demo-level1');
     }
   });
 
-  memberTest('saves the poster as a real PNG', async ({ page, member }) => {
+  memberTest('saves the poster as a real PNG', async ({ page, member }, testInfo) => {
     const { invite_image } = (await callServer('my_qrcode', { token: member.token })).data as { invite_image: string };
     await page.goto(MY_QRCODE_PATH);
     await expect(shownPage(page).locator('.poster__qrcode')).toHaveJSProperty('complete', true);
     await expect(visibleLoading(page)).toHaveCount(0);
+    await snap(page, testInfo, 'my-qrcode-demo');
     const download = page.waitForEvent('download');
     await shownPage(page).getByRole('button', { name: '点击保存至相册' }).click();
     const file = await download;

@@ -96,6 +96,12 @@ const jobs = [
     ['tips-icon', 64],
     ['success-icon', 320],
   ].map(([name, size]) => ({ ...png(name, size, size), source: `wallet/${name}.svg` })),
+  // The chamber: the invitation block's backdrop, the level bands' wedges and the QR page's
+  // poster (sources in pictures/chamber/).
+  { ...jpg(images, 'chamber-invite-bg', 1420, 1120, 82), source: 'chamber/invite-bg.svg' },
+  { ...png('triangle-left', 48, 60, { palette: true }), source: 'chamber/triangle-left.svg' },
+  { ...png('triangle-right', 48, 60, { palette: true }), source: 'chamber/triangle-right.svg' },
+  { ...jpg(images, 'qrcode-poster', 1500, 2728, 82), source: 'chamber/poster.svg' },
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
 ];

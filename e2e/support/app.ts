@@ -27,6 +27,9 @@ export {
   TRANSFER_RECORDS_PATH,
   WALLET_PATH,
   WITHDRAW_RECORDS_PATH,
+  // The chamber and its QR page.
+  CHAMBER_PATH,
+  MY_QRCODE_PATH,
 } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 

@@ -102,4 +102,34 @@ describe('paged list', () => {
     expect(list.pages.value[0]).toBe(first);
     expect(Object.isFrozen(first)).toBe(true);
   });
+
+  it('asks for no next page while page 1 of a new list is out, so rows never arrive out of order', async () => {
+    const list = usePagedList('common_news');
+    void list.loadPage(1);
+    await answer(pageOf(1, 3));
+    void list.loadPage(1); // a reload: the old paging still says there is a page 2
+    void list.onReachBottom();
+    expect(pending.map((call) => call.page)).toEqual([1]);
+    await answer(pageOf(1, 3));
+    void list.onReachBottom();
+    expect(pending.map((call) => call.page)).toEqual([2]);
+  });
+
+  it('keeps the rows of a closed list and drops the replies still out for it', async () => {
+    const taken: number[] = [];
+    const list = usePagedList('common_news', undefined, { onPage: (paging) => taken.push(paging.current_page) });
+    void list.loadPage(1);
+    await answer(pageOf(1, 3));
+    void list.onReachBottom(); // page 2 goes out, then the list is closed
+    list.close();
+    await answer(pageOf(2, 3));
+    expect(ids(list.pages.value)).toEqual([11, 12]);
+    expect(list.paging.current_page).toBe(1);
+    expect(taken).toEqual([1]);
+    // Reopened, it starts again from page 1.
+    void list.loadPage(1);
+    expect(list.pages.value).toEqual([]);
+    await answer(pageOf(1, 3));
+    expect(taken).toEqual([1, 1]);
+  });
 });

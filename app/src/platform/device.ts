@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
@@ -56,4 +57,9 @@ export async function setUpStatusBar(): Promise<void> {
 export function setKeyboardAccessoryBar(visible: boolean): void {
   if (Capacitor.getPlatform() !== 'ios') return;
   void Keyboard.setAccessoryBarVisible({ isVisible: visible }).catch(() => undefined);
+}
+
+/** Puts a text on the system clipboard; a refusal (no permission on the web) is ignored. */
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.write({ string: text }).catch(() => undefined);
 }

@@ -36,6 +36,9 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
     import('@/pages/user/withdraw_records/withdraw_records.vue'),
   '/pages/user/transfer_records/transfer_records': () =>
     import('@/pages/user/transfer_records/transfer_records.vue'),
+  // The chamber and the QR poster.
+  '/pages/chamber/chamber': () => import('@/pages/chamber/chamber.vue'),
+  '/pages/chamber/my_qrcode/my_qrcode': () => import('@/pages/chamber/my_qrcode/my_qrcode.vue'),
   // Customer service: the local chat page in a web view.
   '/pages/user/work_order/work_order': () => import('@/pages/user/work_order/work_order.vue'),
 };

@@ -158,6 +158,39 @@ export interface TransferRecord {
   money: Amount;
 }
 
+// ---- The chamber: the member's three levels of invited members, the invitation code and poster ----
+
+/** A level of the chamber: the members invited directly (1), by them (2), and by those (3). */
+export type ChamberLevel = 1 | 2 | 3;
+
+/** The summary of all three levels, in level order. */
+export interface ChamberSummary {
+  /** The number of members per level. */
+  chamber: Amount[];
+  /** The coding total per level. */
+  order_data: Amount[];
+}
+
+/** A member of one chamber level as its list shows it. */
+export interface ChamberMember {
+  email: string;
+  order_amount: Amount;
+  level_name: string;
+  level: number | string;
+}
+
+/** Server-relative picture paths, and the invitation code and link. */
+export interface ChamberInfo {
+  qrcode?: string;
+  invite_code?: string;
+  invite_link?: string;
+}
+
+export interface MyQrcode {
+  qrcode?: string;
+  invite_image?: string;
+}
+
 /**
  * Every endpoint the app calls, with its request fields and the `data` of its success reply.
  * `undefined` marks a reply that carries no `data`; every other success carries it.
@@ -203,8 +236,30 @@ export interface Endpoints {
   recharge_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   withdraw_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   my_transfer: { request: { page: number }; reply: PagedReply<TransferRecord> };
+  // The chamber: one endpoint answers the summary without fields, a level's page with them.
+  chamber_list:
+    | { request: NoFields; reply: ChamberSummary }
+    | { request: { type: ChamberLevel; page: number }; reply: PagedReply<ChamberMember> };
+  chamber_info: { request: NoFields; reply: ChamberInfo };
+  my_qrcode: { request: NoFields; reply: MyQrcode };
 }
 
 export type Endpoint = keyof Endpoints;
 export type RequestOf<E extends Endpoint> = Endpoints[E]['request'];
 export type ReplyOf<E extends Endpoint> = Endpoints[E]['reply'];
+
+/**
+ * The reply of the form of an endpoint that takes these fields. Most endpoints have one form;
+ * one that answers two ways is told apart by the request's fields.
+ */
+export type ReplyTo<E extends Endpoint, P> =
+  Endpoints[E] extends infer Form
+    ? Form extends { request: infer Fields; reply: infer Reply }
+      ? P extends Fields
+        ? Reply
+        : never
+      : never
+    : never;
+
+/** The fields of a request, refusing any field that no form of the endpoint has. */
+export type ExactFields<E extends Endpoint, P> = P & Record<Exclude<keyof P, keyof RequestOf<E>>, never>;

@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { readDeviceFile } from '@/platform/files';
-import type { Endpoint, ReplyOf, RequestOf } from './endpoints';
+import type { Endpoint, ExactFields, ReplyOf, ReplyTo, RequestOf } from './endpoints';
 import { exchange, type FilePart, type OpenedReply, type TransportOutcome } from './transport';
 
 /** A successful reply as its handler receives it; `data` is typed by the endpoint table. */
@@ -117,10 +117,10 @@ function messageOf(reply: OpenedReply): string {
  * success reaches the handler, a session end goes to the session, anything else is a toast
  * of the server's message. A silent call shows no indicator and no toast.
  */
-export async function requestPost<E extends Endpoint>(
+export async function requestPost<E extends Endpoint, const P extends RequestOf<E>>(
   endpoint: E,
-  params: RequestOf<E>,
-  onSuccess?: SuccessHandler<ReplyOf<E>>,
+  params: ExactFields<E, P>,
+  onSuccess?: SuccessHandler<ReplyTo<E, P>>,
   silent = false,
 ): Promise<CallOutcome> {
   if (!silent) showLoading('加载中');
@@ -131,7 +131,7 @@ export async function requestPost<E extends Endpoint>(
     const { reply } = outcome;
     const code = codeOf(reply);
     if (code === SUCCESS) {
-      onSuccess?.(reply as ApiResult<ReplyOf<E>>);
+      onSuccess?.(reply as ApiResult<ReplyTo<E, P>>);
       return 'success';
     }
     const message = messageOf(reply);

@@ -8,6 +8,8 @@ vi.mock('@/platform/storage', () => import('@/testing/memoryStorage'));
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined) }));
 vi.mock('@/platform/navigation', () => ({ navigate: vi.fn(), relaunch: vi.fn(async () => undefined) }));
 vi.mock('@/platform/device', () => ({ setKeyboardAccessoryBar: vi.fn() }));
+// Opened from the login page: no invitation code in the address.
+vi.mock('vue-router', () => ({ useRoute: () => ({ query: {} }) }));
 
 const { requestPost } = await import('@/common/Ajax/request');
 

@@ -7,6 +7,7 @@ import { WORK_ORDER_PATH } from '../app/src/router/routes.ts';
 import {
   addAgent,
   consoleLog,
+  logIn,
   logInAs,
   memberRow,
   openConsole,
@@ -156,4 +157,67 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   await expect(shownPage(page).getByText('意见箱(工单)', { exact: true })).toBeVisible();
   await expect(shownPage(page).getByTestId('message-dot')).toHaveCount(0);
   await desk.context().close();
+});
+
+test('the agent console: a refused login, members listed, replies, a hand-over and outside text as text', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const member = await freshMember(page);
+  const first = addAgent('客服一号');
+  const second = addAgent('客服二号');
+
+  const desk = await openConsole(browser, baseURL as string);
+  await logIn(desk, { login: first.login, password: `${first.password}x` });
+  await expect(desk.locator('#login-error')).toHaveText('账号或密码错误');
+  await expect(desk.locator('#desk')).toBeHidden();
+  // The same window logs in once the password is right.
+  await logInAs(desk, first);
+
+  await page.goto(WORK_ORDER_PATH);
+  const chat = chatFrame(page);
+  await expect(chat.locator('#quillo-title')).toHaveText(`与 ${first.name} 交流中`);
+  await expect(memberRow(desk, member.email)).toHaveText(
+    `${member.email} (${String(member.user_id)})`,
+  );
+
+  // Whatever a member types is shown as typed: no element of it reaches the console.
+  const hostile = '<img src=x onerror="document.title=1">[b]粗[/b]&amp;';
+  await chat.locator('#msg-area').fill(hostile);
+  await chat.locator('#msg-area').press('Enter');
+  await memberRow(desk, member.email).click();
+  await expect(consoleLog(desk).and(desk.locator('.member'))).toHaveText([hostile]);
+  await expect(desk.locator('#log img')).toHaveCount(0);
+  await expect(desk).toHaveTitle('Quenda客服台');
+
+  await reply(desk, member.email, '[p]马上为您查询[/p]');
+  await expect(chat.locator('.quillo-other .quillo-bubble p')).toHaveText('马上为您查询');
+
+  // The second agent comes online and is offered for the hand-over.
+  const other = await openConsole(browser, baseURL as string);
+  await logInAs(other, second);
+  const target = desk.locator('#relink select');
+  await expect(target.locator('option')).toHaveText([second.name]);
+  await target.selectOption({ label: second.name });
+  await desk.getByRole('button', { name: '转接' }).click();
+
+  await expect(chat.locator('#quillo-title')).toHaveText(`与 ${second.name} 交流中`);
+  await expect(chat.locator('.quillo-system').last()).toHaveText(`客服 ${second.name} 为您服务`);
+  await expect(memberRow(other, member.email)).toBeVisible();
+  await expect(memberRow(desk, member.email)).toHaveClass(/away/);
+
+  // From now on the member's words reach the second agent only.
+  await chat.locator('#msg-area').fill('转过来了吗');
+  await chat.locator('#msg-area').press('Enter');
+  await memberRow(other, member.email).click();
+  await expect(consoleLog(other).filter({ hasText: '转过来了吗' })).toHaveCount(1);
+  await reply(other, member.email, '是的，我来接待您');
+  await expect(chat.locator('.quillo-other .quillo-bubble').last()).toHaveText('是的，我来接待您');
+  await expect(chat.locator('.quillo-other .quillo-name').last()).toHaveText(second.name);
+  await memberRow(desk, member.email).click();
+  await expect(consoleLog(desk).filter({ hasText: '转过来了吗' })).toHaveCount(0);
+
+  await desk.context().close();
+  await other.context().close();
 });

@@ -42,6 +42,7 @@ export async function logIn(console: Page, agent: { login: string; password: str
 export async function logInAs(console: Page, agent: AgentLogin): Promise<void> {
   await logIn(console, agent);
   await expect(console.locator('#state')).toHaveText('在线');
+  await expect(console.locator('#login')).toBeHidden();
   await expect(console.locator('#me')).toContainText(agent.name);
 }
 

@@ -106,6 +106,17 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   await expect
     .poll(() => answeredPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  // The default avatars of both sides, below the site root, are real pictures.
+  for (const [line, path] of [
+    ['.quillo-own', '/images/default_avatar.png'],
+    ['.quillo-other', '/images/service_default_avatar.jpg'],
+  ]) {
+    const avatar = chat.locator(`${line} .quillo-avatar`).first();
+    await expect(avatar).toHaveAttribute('src', `${baseURL}${path}`);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
   // Once shown, the agent's words count as read.
   expect(await unread(member.token)).toBe(0);
 

@@ -179,12 +179,20 @@ test('the agent console: a refused login, members listed, replies, a hand-over a
   const first = addAgent('客服一号');
   const second = addAgent('客服二号');
 
-  const desk = await openConsole(browser, baseURL as string);
+  const desk = await openConsole(browser, baseURL as string, { heldClock: true });
+  const pings: string[] = [];
+  desk.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (payload === '{"type":"ping"}') pings.push(socket.url());
+    }),
+  );
   await logIn(desk, { login: first.login, password: `${first.password}x` });
   await expect(desk.locator('#login-error')).toHaveText('账号或密码错误');
   await expect(desk.locator('#desk')).toBeHidden();
-  // The same window logs in once the password is right.
+  // The same window logs in once the password is right, and keeps that one socket alive.
   await logInAs(desk, first);
+  await desk.clock.runFor(30_000);
+  await expect.poll(() => pings.length).toBe(1);
 
   await page.goto(WORK_ORDER_PATH);
   const chat = chatFrame(page);

@@ -21,13 +21,19 @@ export function addAgent(name: string): AgentLogin {
 }
 
 /** The agent console in a desktop browser window of its own. */
-export async function openConsole(browser: Browser, baseURL: string): Promise<Page> {
+export async function openConsole(
+  browser: Browser,
+  baseURL: string,
+  { heldClock = false } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1200, height: 800 },
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  // Its timers then wait for the test to move time on.
+  if (heldClock) await page.clock.install();
   await page.goto('/agent/');
   return page;
 }

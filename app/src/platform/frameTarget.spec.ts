@@ -46,6 +46,7 @@ describe('what a web view refuses', () => {
 
   it.each([
     ['on its own origin', undefined, 'https://pay.test'],
+    ['on its own origin when none is named', '', 'https://pay.test'],
     ['on the origin its page names', 'https://gate.test', 'https://gate.test'],
   ])('loads a remote web page and hears it %s', (_case, origin, expected) => {
     expect(frameTarget('https://pay.test/p?x=1', IOS, { origin })).toEqual({

@@ -31,5 +31,5 @@ export function frameTarget(
     return { address: src, origin: own };
   }
   if (!isWebAddress(src)) return undefined;
-  return { address: src, origin: options.origin ?? new URL(src).origin };
+  return { address: src, origin: options.origin || new URL(src).origin };
 }

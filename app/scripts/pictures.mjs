@@ -1,7 +1,8 @@
 // Renders the app's own pictures from the SVG sources in scripts/pictures/:
 // the PNG/GIF images under public/static/images/, the region slides under
 // public/static/files/ and the sample news pictures of the reference server
-// under server/public/uploads/news/.
+// under server/public/uploads/news/, and the chat's default avatars under
+// server/public/images/ (the chat page names them below the site root).
 //
 //   npm run pictures -w @quenda/app            # everything
 //   npm run pictures -w @quenda/app -- slide   # only outputs whose name contains "slide"
@@ -25,6 +26,7 @@ const app = join(here, '..');
 const images = join(app, 'public/static/images');
 const files = join(app, 'public/static/files');
 const news = join(app, '../server/public/uploads/news');
+const siteImages = join(app, '../server/public/images');
 
 // palette: store as 8-bit indexed PNG, for pictures where that is visually
 // lossless (fine gold lines on transparency) and cuts the file to a third.
@@ -104,6 +106,12 @@ const jobs = [
   { ...jpg(images, 'qrcode-poster', 1500, 2728, 82), source: 'chamber/poster.svg' },
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
+  // The chat's avatars, shown 40 px round: drawn at twice that (sources in pictures/chat/).
+  { ...png('chat/default_avatar', 80, 80), out: join(siteImages, 'default_avatar.png') },
+  {
+    ...jpg(siteImages, 'service_default_avatar', 80, 80, 85),
+    source: 'chat/service_default_avatar.svg',
+  },
 ];
 
 const sources = new Map();

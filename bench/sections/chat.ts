@@ -12,8 +12,23 @@ const MEMBERS = 1000;
 const AGENTS = 20;
 const P99_GOAL_MS = 50;
 const AGENT_PASSWORD = 'bench-agent-1';
-/** Each member's pause between two messages: 1000 members give 500 messages a second. */
-const MEMBER_INTERVAL_MS = 2000;
+/** Messages a second offered, step by step: the first is the everyday load (one per member each 2 s). */
+const RATES = [500, 1000, 2000, 3000, 4000, 6000, 8000, 12000, 16000, 24000];
+/** How often the sender catches up with the offered rate. */
+const TICK_MS = 5;
+/** How long a step's last messages may take to arrive before the rest count as lost. */
+const DRAIN_MS = 2000;
+
+interface Step {
+  rate: number;
+  p50: number;
+  p99: number;
+  /** Messages a second that reached their agents during the step. */
+  relayed: number;
+  lost: number;
+}
+
+const holds = (step: Step) => step.p99 < P99_GOAL_MS && step.lost === 0;
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
@@ -64,9 +79,10 @@ function open(url: string, onFrame: (frame: { message_type: string; data: never 
 }
 
 /**
- * MEMBERS members and AGENTS agents on the chat socket server as `npm run serve` starts it:
- * every member writes every MEMBER_INTERVAL_MS, and each message's time from the member's send
- * to its agent's receipt (both clocks are this process's) is taken.
+ * MEMBERS members and AGENTS agents on the chat socket server as `npm run serve` starts it.
+ * The members write at the everyday rate, then at rising rates step by step until the p99 from a
+ * member's send to its agent's receipt (both clocks are this process's) passes the goal or
+ * messages stop arriving: the last rate that held is the knee.
  */
 export async function runChatBench(base: string, settings: Settings): Promise<Row[]> {
   const dataDir = join(base, 'api-chat');
@@ -81,19 +97,21 @@ export async function runChatBench(base: string, settings: Settings): Promise<Ro
   try {
     const members = seed(dataDir);
     const url = `ws://127.0.0.1:${chatPort}`;
+    /** Receipt times of the step being offered; a late one of an earlier step counts there only. */
     const latencies: number[] = [];
-    let measuring = false;
-    let received = 0;
+    /** Messages received, by step. */
+    const received = new Map<number, number>();
+    let current = 0;
     for (let i = 0; i < AGENTS; i += 1) {
       const joined = new Promise<void>((resolve) => {
         void open(url, (frame) => {
           if (frame.message_type === 'agentInit') resolve();
           if (frame.message_type !== 'chatMessage') return;
-          const sentAt = Number((frame.data as { content: string }).content.split(' ', 1)[0]);
-          if (measuring) {
-            latencies.push(performance.now() - sentAt);
-            received += 1;
-          }
+          const [sentAt, step] = (frame.data as { content: string }).content.split(' ', 2);
+          const of = Number(step);
+          if (!received.has(of)) return;
+          received.set(of, (received.get(of) ?? 0) + 1);
+          if (of === current) latencies.push(performance.now() - Number(sentAt));
         }).then((socket) => {
           sockets.push(socket);
           socket.send(
@@ -127,14 +145,14 @@ export async function runChatBench(base: string, settings: Settings): Promise<Ro
           }),
       ),
     );
-    const send = (page: WebSocket, member: number) =>
+    const send = (page: WebSocket, member: number, step: number) =>
       page.send(
         JSON.stringify({
           type: 'chatMessage',
           data: {
             to_id: 0,
             to_name: '',
-            content: `${performance.now()} 会员${member}的问题`,
+            content: `${performance.now()} ${step} 会员${member}的问题`,
             from_name: '',
             from_id: '0',
             from_avatar: '',
@@ -142,51 +160,90 @@ export async function runChatBench(base: string, settings: Settings): Promise<Ro
           },
         }),
       );
-    const timers = pages.map((page, i) =>
-      // Spread over the interval, so the load is even rather than in bursts.
-      setTimeout(
-        () => {
-          send(page, i);
-          timers[i] = setInterval(() => send(page, i), MEMBER_INTERVAL_MS);
-        },
-        (i * MEMBER_INTERVAL_MS) / MEMBERS,
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, settings.warmUpMs));
-    measuring = true;
-    const started = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, settings.measureMs * 2));
-    measuring = false;
-    const seconds = (performance.now() - started) / 1000;
-    for (const timer of timers) clearInterval(timer);
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const offered = MEMBERS / (MEMBER_INTERVAL_MS / 1000);
-    console.log(
-      `  ${MEMBERS} members, ${AGENTS} agents, ${offered} messages/s offered: ${received} relayed in ${seconds.toFixed(1)} s`,
-    );
+
+    /** Offers `rate` messages a second, the members writing in turn, for `durationMs`. */
+    const offer = async (rate: number, durationMs: number, step: number): Promise<number> => {
+      let sent = 0;
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const tick = setInterval(() => {
+          const elapsed = performance.now() - started;
+          const due = Math.floor((Math.min(elapsed, durationMs) * rate) / 1000);
+          for (; sent < due; sent += 1) send(pages[sent % MEMBERS], sent % MEMBERS, step);
+          if (elapsed >= durationMs) {
+            clearInterval(tick);
+            resolve();
+          }
+        }, TICK_MS);
+      });
+      return sent;
+    };
+
+    await offer(RATES[0], settings.warmUpMs, 0);
+    const steps: Step[] = [];
+    for (const [index, rate] of RATES.entries()) {
+      const step = index + 1;
+      latencies.length = 0;
+      received.set(step, 0);
+      current = step;
+      const started = performance.now();
+      const sent = await offer(rate, settings.measureMs, step);
+      const seconds = (performance.now() - started) / 1000;
+      const drainEnd = performance.now() + DRAIN_MS;
+      while ((received.get(step) ?? 0) < sent && performance.now() < drainEnd) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const got = received.get(step) ?? 0;
+      const sorted = [...latencies].sort((a, b) => a - b);
+      const result: Step = {
+        rate,
+        p50: median(sorted),
+        p99: percentile(sorted, 0.99),
+        relayed: got / seconds,
+        lost: sent - got,
+      };
+      steps.push(result);
+      console.log(
+        `  ${rate} messages/s offered: ${got} of ${sent} relayed in ${seconds.toFixed(1)} s, ` +
+          `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}${result.lost ? `, ${result.lost} lost` : ''}`,
+      );
+      if (!holds(result)) break;
+    }
+    const everyday = steps[0];
+    const knee = steps.filter(holds).at(-1);
+    const broke = steps.find((result) => !holds(result));
     return [
       {
-        figure: `chat relay member -> agent, p50 (${MEMBERS} members, ${AGENTS} agents)`,
-        app: ms(median(sorted)),
+        figure: `chat relay member -> agent, p50 (${MEMBERS} members, ${AGENTS} agents, ${everyday.rate}/s)`,
+        app: ms(everyday.p50),
         anchor: '-',
         ratio: '-',
         goal: '-',
       },
       {
-        figure: 'chat relay member -> agent, p99',
-        app: ms(percentile(sorted, 0.99)),
+        figure: `chat relay member -> agent, p99 (${everyday.rate}/s)`,
+        app: ms(everyday.p99),
         anchor: '-',
         ratio: '-',
         goal: `< ${P99_GOAL_MS} ms`,
-        met: percentile(sorted, 0.99) < P99_GOAL_MS,
+        met: everyday.p99 < P99_GOAL_MS,
       },
       {
-        figure: 'chat messages relayed per second',
-        app: (received / seconds).toFixed(0),
-        anchor: `${offered} offered`,
-        ratio: `${((received / seconds / offered) * 100).toFixed(0)} %`,
+        figure: `chat messages relayed per second (${everyday.rate} offered)`,
+        app: everyday.relayed.toFixed(0),
+        anchor: `${everyday.rate} offered`,
+        ratio: `${((everyday.relayed / everyday.rate) * 100).toFixed(0)} %`,
         goal: '>= 95 % of offered',
-        met: received / seconds >= offered * 0.95,
+        met: everyday.relayed >= everyday.rate * 0.95,
+      },
+      {
+        figure: `chat messages per second held (p99 < ${P99_GOAL_MS} ms, none lost)`,
+        app: knee ? `${knee.relayed.toFixed(0)} (${knee.rate} offered)` : 'none',
+        anchor: broke
+          ? `next step ${broke.rate}/s: p99 ${ms(broke.p99)}${broke.lost ? `, ${broke.lost} lost` : ''}`
+          : `held up to ${RATES.at(-1)}/s`,
+        ratio: '-',
+        goal: '-',
       },
     ];
   } finally {

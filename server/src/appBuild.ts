@@ -29,8 +29,15 @@ export function paymentPageUrl(
     : `http://${browserHost(settings.host)}:${settings.gatewayPort}${PAYMENT_PATH}`;
 }
 
-/** The origins of the app's native shells, which load the app from inside the phone. */
-export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const;
+/**
+ * The origins of the app's native shells, which load the app from inside the phone: iOS's own
+ * scheme, and Android's, which is https unless the shell is set to plain http.
+ */
+export const NATIVE_APP_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+] as const;
 
 /** Where the app's pages may run: this server's own origin and the native shells'. */
 export function appOrigins(settings: Pick<Settings, 'host' | 'port'>): string[] {

@@ -7,6 +7,7 @@ const members = new Map();
 let current;
 let me;
 let socket;
+let ping;
 
 function line(uid, kind, text) {
   const member = members.get(uid);
@@ -109,7 +110,9 @@ $('login').addEventListener('submit', async (event) => {
     socket.send(
       JSON.stringify({ type: 'agentLogin', login: form.get('login'), password: form.get('password') }),
     );
-    setInterval(() => socket.send('{"type":"ping"}'), 30000);
+    // One ping timer, for the socket now open: a retried login must not leave a second one.
+    clearInterval(ping);
+    ping = setInterval(() => socket.send('{"type":"ping"}'), 30000);
   });
   socket.addEventListener('message', (message) => {
     let frame;
@@ -122,6 +125,7 @@ $('login').addEventListener('submit', async (event) => {
     if (handle) handle(frame.data ?? {});
   });
   socket.addEventListener('close', (event) => {
+    clearInterval(ping);
     if (me === undefined) $('login-error').textContent = event.code === 4001 ? '账号或密码错误' : '无法连接';
     else $('state').textContent = '已断开';
   });

@@ -112,6 +112,7 @@ describe('binding a socket to a member', () => {
     ['the app origin', 'http://localhost:8080', true],
     ['the iOS shell', 'capacitor://localhost', true],
     ['the Android shell', 'http://localhost', true],
+    ['the Android shell over https', 'https://localhost', true],
     ['another site', 'https://evil.example', false],
   ])('takes a socket from %s: %s', async (_case, origin, allowed) => {
     const socket = new TestSocket(chat.url, origin);

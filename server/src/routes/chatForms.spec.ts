@@ -133,6 +133,7 @@ describe('who may read the replies', () => {
   it.each([
     ['the iOS shell', 'capacitor://localhost', 'capacitor://localhost'],
     ['the Android shell', 'http://localhost', 'http://localhost'],
+    ['the Android shell over https', 'https://localhost', 'https://localhost'],
     ['another site', 'https://evil.example', undefined],
   ])('%s', async (_case, origin, allowed) => {
     const reply = await post('get_chat_log', { token: member.token }, origin);

@@ -20,10 +20,16 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/** A host name or address, or an IPv6 address in brackets, then an optional port: the app's form. */
+const HOST_PORT = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f]*:[0-9A-Fa-f:]*\])(?::(\d{1,5}))?$/;
+
 /** Only a plain host[:port]; anything else would let a setting write into the header. */
 function chatSources(chatSocket: string | undefined): string[] {
-  if (chatSocket === undefined || !/^[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(chatSocket)) return [];
-  const hostPort = chatSocket.includes(':') ? chatSocket : `${chatSocket}:${CHAT_PORT}`;
+  const match = chatSocket === undefined ? null : HOST_PORT.exec(chatSocket);
+  if (!match) return [];
+  const port = match[2] === undefined ? CHAT_PORT : Number(match[2]);
+  if (port < 1 || port > 65535) return [];
+  const hostPort = `${match[1]}:${port}`;
   return [`ws://${hostPort}`, `wss://${hostPort}`];
 }
 

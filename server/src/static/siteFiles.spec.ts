@@ -88,8 +88,20 @@ describe('the app page policy', () => {
   it.each([
     ['chat.quenda.club', ['ws://chat.quenda.club:7272', 'wss://chat.quenda.club:7272']],
     ['10.0.0.2:9000', ['ws://10.0.0.2:9000', 'wss://10.0.0.2:9000']],
+    ['[::1]:7272', ['ws://[::1]:7272', 'wss://[::1]:7272']],
+    ['[fe80::1:2]:9000', ['ws://[fe80::1:2]:9000', 'wss://[fe80::1:2]:9000']],
+    ['[::1]', ['ws://[::1]:7272', 'wss://[::1]:7272']],
     // Not a host: nothing of it reaches the header.
     ["evil; script-src 'unsafe-inline'", []],
+    ['::1:7272', []],
+    ['[::1', []],
+    ['[::1]:', []],
+    ['[::1]:7272:1', []],
+    ['[::1] x.test:1', []],
+    ['[evil.test]:7272', []],
+    ['[]:7272', []],
+    ['host:70000', []],
+    ['host:', []],
     [undefined, []],
   ])('reaches the chat socket %s', (chatSocket, sockets) => {
     const policy = appPageHeaders({ chatSocket })['content-security-policy'];

@@ -5,6 +5,7 @@
  */
 import { once } from 'node:events';
 import WebSocket from 'ws';
+import { NATIVE_APP_ORIGINS } from '../appBuild.ts';
 import { addAgent, type Agent } from '../chat/agents.ts';
 import { startChatServer, type ChatServer, type ChatServerOptions } from '../chat/server.ts';
 import { openDatabase } from '../data/database.ts';
@@ -25,7 +26,7 @@ export async function startTestChat(
     clock: server.clock.now,
     host: '127.0.0.1',
     port: 0,
-    allowedOrigins: [TEST_APP_ORIGIN, 'capacitor://localhost', 'http://localhost'],
+    allowedOrigins: [TEST_APP_ORIGIN, ...NATIVE_APP_ORIGINS],
     frameMaxBytes: DEFAULTS.chatFrameMaxBytes,
     rateFrames: DEFAULTS.chatRateFrames,
     rateWindowMs: DEFAULTS.chatRateWindowSeconds * 1000,

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { connectBridge } from './bridge.ts';
 
 /** A page inside a host window: the host records what the page posts to it. */
-function framedPage(origin = 'http://club.test') {
+function framedPage(location: object = { origin: 'http://club.test' }) {
   const host = { postMessage: vi.fn() };
   const listeners: ((event: MessageEvent) => void)[] = [];
   const page = {
     parent: host,
-    location: { origin },
+    location,
     addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
       listeners.push(listener),
     removeEventListener: vi.fn(),
@@ -41,6 +41,25 @@ describe('bridge to the host app', () => {
     expect(host.postMessage.mock.calls).toEqual([
       [{ type: 'toast', text: '请先登录！' }, 'http://club.test'],
       [{ type: 'relaunch', url: '/pages/index/index' }, 'http://club.test'],
+    ]);
+  });
+
+  it.each([
+    [
+      'in the iOS shell',
+      { origin: 'capacitor://localhost', protocol: 'capacitor:', host: 'localhost' },
+    ],
+    [
+      'where the shell scheme counts as opaque',
+      { origin: 'null', protocol: 'capacitor:', host: 'localhost' },
+    ],
+  ])('%s, hears and posts to the app scheme origin', async (_case, location) => {
+    const { bridge, host, hear } = framedPage(location);
+    hear({ type: 'ready' }, host, 'capacitor://localhost');
+    await bridge.ready;
+    bridge.toast('请先登录！');
+    expect(host.postMessage.mock.calls).toEqual([
+      [{ type: 'toast', text: '请先登录！' }, 'capacitor://localhost'],
     ]);
   });
 });

@@ -1,6 +1,8 @@
 // Messages to the app that hosts this page in its web view. The app answers only messages from
 // its own frame and origin, and says when it is listening; until then nothing is sent.
 
+import { ownOrigin } from '../../../src/platform/ownOrigin.ts';
+
 const READY = 'ready';
 
 export interface Bridge {
@@ -12,7 +14,8 @@ export interface Bridge {
 
 export function connectBridge(win: Window = window): Bridge {
   const host = win.parent;
-  const origin = win.location.origin;
+  // The app's origin on this platform: the page is one of the app's files.
+  const origin = ownOrigin(win.location);
   const ready = new Promise<void>((resolve) => {
     const listen = (event: MessageEvent) => {
       if (event.source !== host || event.origin !== origin) return;

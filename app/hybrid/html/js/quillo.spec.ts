@@ -47,6 +47,7 @@ function setUp(
   query = QUERY,
   reply: (url: string) => unknown = () => ({ success: false }),
   protocol = 'http:',
+  apiBaseUrl = SETTINGS.apiBaseUrl,
 ) {
   const posts: Posted[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
@@ -60,7 +61,7 @@ function setUp(
     protocol,
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
   };
-  const chat = startChat(query, SETTINGS, bridge, deps);
+  const chat = startChat(query, { ...SETTINGS, apiBaseUrl }, bridge, deps);
   return { chat, posts, bridge, socket: FakeSocket.last! };
 }
 
@@ -100,10 +101,15 @@ describe('chat start', () => {
   });
 
   it.each([
-    ['http:', 'ws://chat.test:7373'],
-    ['https:', 'wss://chat.test:7373'],
-  ])('a page on %s opens %s', (protocol, url) => {
-    ({ chat } = setUp(QUERY, undefined, protocol));
+    ['http:', 'http://club.test/api/', 'ws://chat.test:7373'],
+    ['https:', 'https://club.test/api/', 'wss://chat.test:7373'],
+    // The phone shells: the page's scheme is the shell's, the server's decides.
+    ['capacitor:', 'https://club.test/api/', 'wss://chat.test:7373'],
+    ['capacitor:', 'http://10.0.2.2:8080/api/', 'ws://chat.test:7373'],
+    ['https:', 'http://10.0.2.2:8080/api/', 'wss://chat.test:7373'],
+    ['http:', 'https://club.test/api/', 'wss://chat.test:7373'],
+  ])('a page on %s with the server at %s opens %s', (protocol, apiBaseUrl, url) => {
+    ({ chat } = setUp(QUERY, undefined, protocol, apiBaseUrl));
     expect(FakeSocket.last?.url).toBe(url);
   });
 

@@ -27,7 +27,7 @@ export interface QuilloSettings {
 export interface QuilloDeps {
   WebSocket: new (url: string) => WebSocket;
   fetch: typeof fetch;
-  /** The page's protocol: an https page opens a secure socket. */
+  /** The page's protocol: an https page opens a secure socket (so does an https server). */
   protocol: string;
   userAgent: string;
 }
@@ -192,7 +192,11 @@ export class Quillo {
   // ---- Connection ----
 
   private connect(): void {
-    const scheme = this.deps.protocol === 'https:' ? 'wss://' : 'ws://';
+    // In the phone shells the page's own scheme (capacitor:, https://localhost) says nothing of
+    // the server's: the socket is secure when the page is or the server beside it is.
+    const secure =
+      this.deps.protocol === 'https:' || this.settings.server.toLowerCase().startsWith('https:');
+    const scheme = secure ? 'wss://' : 'ws://';
     let socket: WebSocket;
     try {
       socket = new this.deps.WebSocket(scheme + this.settings.socket);

@@ -27,6 +27,10 @@ export {
   TRANSFER_RECORDS_PATH,
   WALLET_PATH,
   WITHDRAW_RECORDS_PATH,
+  // Membership: the VIP cards and the coding service.
+  MATCH_CODE_PATH,
+  ORDER_DETAIL_PATH,
+  VIP_CARD_PATH,
 } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 

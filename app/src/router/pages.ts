@@ -38,4 +38,6 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
     import('@/pages/user/transfer_records/transfer_records.vue'),
   // Customer service: the local chat page in a web view.
   '/pages/user/work_order/work_order': () => import('@/pages/user/work_order/work_order.vue'),
+  // Membership: the VIP cards and the coding service.
+  '/pages/vip_card/vip_card': () => import('@/pages/vip_card/vip_card.vue'),
 };

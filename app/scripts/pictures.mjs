@@ -104,6 +104,22 @@ const jobs = [
   { ...png('triangle-left', 48, 60, { palette: true }), source: 'chamber/triangle-left.svg' },
   { ...png('triangle-right', 48, 60, { palette: true }), source: 'chamber/triangle-right.svg' },
   { ...jpg(images, 'qrcode-poster', 1500, 2728, 82), source: 'chamber/poster.svg' },
+  // Membership: the VIP page's title, cards, slogans and the special cards' corners, and the
+  // coding page's order mark and list icon (sources in pictures/membership/).
+  ...[
+    ['vip-icon', 1040, 240],
+    ...[1, 2, 3, 4, 5].flatMap((n) => [
+      [`vip-card${n}`, 680, 428],
+      [`vip-card${n}-slogan`, 600, 360],
+    ]),
+    ['card-bg-left', 300, 300],
+    ['card-bg-right', 300, 300],
+    ['wallet-money', 96, 96],
+    ['code-list-icon', 144, 144],
+  ].map(([name, width, height]) => ({
+    ...png(name, width, height),
+    source: `membership/${name}.svg`,
+  })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
   // The chat's avatars, shown 40 px round: drawn at twice that (sources in pictures/chat/).

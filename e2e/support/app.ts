@@ -30,6 +30,10 @@ export {
   // The chamber and its QR page.
   CHAMBER_PATH,
   MY_QRCODE_PATH,
+  // Membership: the VIP cards and the coding service.
+  MATCH_CODE_PATH,
+  ORDER_DETAIL_PATH,
+  VIP_CARD_PATH,
 } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 

@@ -191,6 +191,27 @@ export interface MyQrcode {
   invite_image?: string;
 }
 
+// ---- Membership: the VIP levels and the coding service ----
+
+/** A lookup by level number: an object keyed by level, or a list indexed by it. */
+export type ByLevel<T> = Partial<Record<number, T>> | (T | null | undefined)[];
+
+/** The VIP levels: ordinary prices (CNY), level names, and how many reached each special level. */
+export interface VipTypes {
+  normal_vip?: ByLevel<Amount>;
+  level?: ByLevel<string>;
+  special_vip?: ByLevel<{ current_member?: number | string }>;
+}
+
+/** One coding order as the order list shows it; `percent` is the part of its term that has run. */
+export interface MatchCodeOrder {
+  id: string | number;
+  match_money: Amount;
+  profit_until_now: Amount;
+  percent: unknown;
+  days: string | number;
+}
+
 /**
  * Every endpoint the app calls, with its request fields and the `data` of its success reply.
  * `undefined` marks a reply that carries no `data`; every other success carries it.
@@ -227,11 +248,17 @@ export interface Endpoints {
   get_config: { request: { key: 'finance' }; reply: FinanceConfig };
   withdraw: { request: { money: string; fund_password: string }; reply: undefined };
   set_auto_withdraw: { request: NoFields; reply: undefined };
-  transfer: { request: { money: string; recipient: string; fund_password: string }; reply: undefined };
+  transfer: {
+    request: { money: string; recipient: string; fund_password: string };
+    reply: undefined;
+  };
   // The wallet: profits, recharge and the record lists.
   my_profit: { request: { page: number; type: number }; reply: PagedReply<ProfitRecord> };
   payment_gateway_list: { request: NoFields; reply: PaymentGateway[] };
-  recharge: { request: { money: string; payment_type: string | number }; reply: { pay_url: string } };
+  recharge: {
+    request: { money: string; payment_type: string | number };
+    reply: { pay_url: string };
+  };
   fund_flow: { request: { page: number }; reply: PagedReply<FundFlowRecord> };
   recharge_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   withdraw_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
@@ -242,6 +269,11 @@ export interface Endpoints {
     | { request: { type: ChamberLevel; page: number }; reply: PagedReply<ChamberMember> };
   chamber_info: { request: NoFields; reply: ChamberInfo };
   my_qrcode: { request: NoFields; reply: MyQrcode };
+  // Membership: VIP levels and coding orders; amounts travel as the member typed them.
+  get_vip_type: { request: NoFields; reply: VipTypes };
+  join_vip: { request: { vip_type: number }; reply: undefined };
+  match_code_order: { request: { page: number }; reply: PagedReply<MatchCodeOrder> };
+  match_code: { request: { money: string }; reply: undefined };
 }
 
 export type Endpoint = keyof Endpoints;
@@ -252,14 +284,14 @@ export type ReplyOf<E extends Endpoint> = Endpoints[E]['reply'];
  * The reply of the form of an endpoint that takes these fields. Most endpoints have one form;
  * one that answers two ways is told apart by the request's fields.
  */
-export type ReplyTo<E extends Endpoint, P> =
-  Endpoints[E] extends infer Form
-    ? Form extends { request: infer Fields; reply: infer Reply }
-      ? P extends Fields
-        ? Reply
-        : never
+export type ReplyTo<E extends Endpoint, P> = Endpoints[E] extends infer Form
+  ? Form extends { request: infer Fields; reply: infer Reply }
+    ? P extends Fields
+      ? Reply
       : never
-    : never;
+    : never
+  : never;
 
 /** The fields of a request, refusing any field that no form of the endpoint has. */
-export type ExactFields<E extends Endpoint, P> = P & Record<Exclude<keyof P, keyof RequestOf<E>>, never>;
+export type ExactFields<E extends Endpoint, P> = P &
+  Record<Exclude<keyof P, keyof RequestOf<E>>, never>;

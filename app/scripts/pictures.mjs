@@ -96,6 +96,14 @@ const jobs = [
     ['tips-icon', 64],
     ['success-icon', 320],
   ].map(([name, size]) => ({ ...png(name, size, size), source: `wallet/${name}.svg` })),
+  // The order detail: the decorations of its card (sources in pictures/coding/).
+  ...[
+    ['order-detail-left', 400, 280],
+    ['order-detail-right', 480, 320],
+  ].map(([name, width, height]) => ({
+    ...png(`user/${name}`, width, height, { palette: true }),
+    source: `coding/${name}.svg`,
+  })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
 ];

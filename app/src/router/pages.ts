@@ -36,6 +36,8 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
     import('@/pages/user/withdraw_records/withdraw_records.vue'),
   '/pages/user/transfer_records/transfer_records': () =>
     import('@/pages/user/transfer_records/transfer_records.vue'),
+  // Coding-service orders: one order with its yield chart.
+  '/pages/user/order_detail/order_detail': () => import('@/pages/user/order_detail/order_detail.vue'),
   // Customer service: the local chat page in a web view.
   '/pages/user/work_order/work_order': () => import('@/pages/user/work_order/work_order.vue'),
 };

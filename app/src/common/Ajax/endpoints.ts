@@ -158,6 +158,35 @@ export interface TransferRecord {
   money: Amount;
 }
 
+// ---- Coding-service orders: the order detail ----
+
+/** The order as the detail page shows it; every figure is shown as sent. */
+export interface OrderInfo {
+  trade_no: string;
+  money: Amount;
+  profit_until_now: Amount;
+  profit_today: Amount;
+  create_time: string;
+  left_day: Amount;
+}
+
+/** One series of the yield chart: the daily yields in percent, one per category. */
+export interface RateSeries {
+  name?: string;
+  data: (number | string | null)[];
+}
+
+/** The daily yield series: a label per day along the axis and the series drawn over them. */
+export interface RateList {
+  categories: (string | number)[];
+  series: RateSeries[];
+}
+
+export interface OrderDetail {
+  info: OrderInfo;
+  rate_list: RateList;
+}
+
 /**
  * Every endpoint the app calls, with its request fields and the `data` of its success reply.
  * `undefined` marks a reply that carries no `data`; every other success carries it.
@@ -203,6 +232,8 @@ export interface Endpoints {
   recharge_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   withdraw_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   my_transfer: { request: { page: number }; reply: PagedReply<TransferRecord> };
+  // Coding-service orders: one order with its daily yields.
+  order_detail: { request: { id: string }; reply: OrderDetail };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -28,6 +28,8 @@ export {
   WALLET_PATH,
   WITHDRAW_RECORDS_PATH,
 } from '../../app/src/router/routes.ts';
+// Coding-service orders.
+export { ORDER_DETAIL_PATH } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 
 /** Every page the outlet holds; Ionic keeps the ones under the top page mounted. */

@@ -76,7 +76,10 @@ memberTest.describe('the order detail', () => {
     });
     await expect.poll(() => calls.length).toBe(1);
     expect(calls[0].fields).toMatchObject({ id: '7' });
-    await expect(content(page)).toHaveCount(0);
+    // Laid out for the chart to be set up, and not shown.
+    await expect(content(page)).toHaveCount(1);
+    await expect(content(page)).toBeHidden();
+    await expect(shownPage(page).getByText(/订单编号/)).toHaveCount(0);
 
     held.open();
     await expect(content(page)).toBeVisible();
@@ -120,7 +123,8 @@ memberTest.describe('the order detail', () => {
       await asked;
       if (message) await expect(toast(page, message)).toBeVisible();
       await page.waitForLoadState('networkidle');
-      await expect(content(page)).toHaveCount(0);
+      await expect(content(page)).toBeHidden();
+      await expect(shownPage(page).getByText(/订单编号/)).toHaveCount(0);
     });
   }
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // happy-dom draws no canvas: the chart library is replaced by a recorder of what it is asked.
 const chart = vi.hoisted(() => ({
   setOption: vi.fn(),
+  clear: vi.fn(),
   dispose: vi.fn(),
   resize: vi.fn(),
   dispatchAction: vi.fn(),
@@ -42,6 +43,23 @@ describe('the yield chart', () => {
     wrapper.unmount();
     expect(chart.dispose).toHaveBeenCalledTimes(1);
     width.mockRestore();
+  });
+
+  it('placed before its series, rehearses on a stand-in it clears, then draws the series of the first reply only', async () => {
+    const wrapper = mount(YieldChart, { props: {} });
+    expect(chart.setOption).toHaveBeenCalledTimes(1);
+    expect(chart.clear).toHaveBeenCalledTimes(1);
+    expect(chart.clear.mock.invocationCallOrder[0]).toBeGreaterThan(chart.setOption.mock.invocationCallOrder[0]);
+    expect(wrapper.emitted('drawn')).toBeUndefined();
+
+    await wrapper.setProps({ rates });
+    expect(chart.setOption).toHaveBeenCalledTimes(2);
+    expect(chart.setOption.mock.lastCall?.[0]).toMatchObject({ xAxis: { data: rates.categories }, animation: true });
+    expect(wrapper.emitted('drawn')).toHaveLength(1);
+
+    await wrapper.setProps({ rates: { categories: ['x'], series: [] } });
+    expect(chart.setOption).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
   });
 
   // [where the axis puts the finger, the day whose tooltip shows]

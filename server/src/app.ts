@@ -9,6 +9,7 @@ import { capConnectionsPerAddress } from './limits/connectionCap.ts';
 import { sqliteRateLimitStore } from './limits/rateLimitStore.ts';
 import { startSweeper } from './limits/sweeper.ts';
 import { createMailer, OUTBOX_FOLDER } from './mail/mailer.ts';
+import { Invitations } from './membership/invitations.ts';
 import { Accounts } from './members/accounts.ts';
 import { EmailCodes } from './members/emailCodes.ts';
 import { FundPasswords } from './members/fundPasswords.ts';
@@ -22,6 +23,7 @@ import { chatEndpoints } from './routes/chat.ts';
 import { chatForms } from './routes/chatForms.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { contentEndpoints } from './routes/content.ts';
+import { invitationSite, membershipEndpoints } from './routes/membership.ts';
 import { memberEndpoints } from './routes/members.ts';
 import { passwordEndpoints } from './routes/passwords.ts';
 import { registrationEndpoints } from './routes/registration.ts';
@@ -48,12 +50,19 @@ export interface ServerOptions extends Partial<Tunables> {
   appReach?: AppReach;
   /** Origins whose pages may read the chat's form replies; the native shells' when left out. */
   appOrigins?: readonly string[];
+  /** The site root as members' phones reach it (ending in "/"), for invitation links. */
+  siteUrl?: string;
   /** Pictures and files named by replies; defaults to the package's `public/`. */
   publicDir?: string;
   /** Fastify's logger settings; tests pass a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
 }
+
+/** The invitation links' site when none is given: the default port on this machine. */
+const DEFAULT_SITE_URL = 'http://localhost:8080/';
+/** The drawn invitation pictures, inside the data folder. */
+const INVITATION_PICTURES_FOLDER = 'invitations';
 
 /** Options left undefined (an unset setting) take the default rather than erase it. */
 function withDefaults(options: ServerOptions): ServerOptions & Tunables {
@@ -152,6 +161,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
       maxBytes: settings.uploadMaxBytes,
     }),
     paymentPageUrl: settings.paymentPageUrl,
+    invitations: new Invitations(db, {
+      siteUrl: settings.siteUrl ?? DEFAULT_SITE_URL,
+      cacheDir: join(settings.dataDir, INVITATION_PICTURES_FOLDER),
+    }),
   };
 
   const trustProxy = settings.trustProxy.length > 0 ? [...settings.trustProxy] : false;
@@ -225,6 +238,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...contentEndpoints(context),
       ...chatEndpoints(context),
       ...uploadEndpoints(context),
+      ...membershipEndpoints(context),
     },
   });
   app.register(chatForms, {
@@ -237,6 +251,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(agentConsole, { chatSocket: settings.appReach?.chatSocket });
   app.register(articlePages, { db });
   app.register(uploadedPictures, { uploads: context.uploads });
+  app.register(invitationSite, { invitations: context.invitations });
 
   serveSiteFiles(app, {
     appDist: settings.appDist,

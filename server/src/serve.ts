@@ -46,6 +46,8 @@ function serverFor(settings: Settings, appDist: string | undefined): FastifyInst
     appReach: appReach(settings, keys.publicKeyBase64),
     appOrigins: appOrigins(settings),
     paymentPageUrl: paymentPageUrl(settings),
+    // Unless named, the app's own origin: invitation links open the pages this server serves.
+    siteUrl: settings.siteUrl ?? `${appOrigins(settings)[0]}/`,
     logger: { level: settings.logLevel },
   });
 }

@@ -54,7 +54,14 @@ describe('settings', () => {
       trustProxy: [],
       workers: 1,
       logLevel: 'info',
+      siteUrl: undefined,
     });
+  });
+
+  it('takes the site address of the invitation links as given', () => {
+    for (const url of ['https://club.example/', 'http://10.0.0.5:8080/quenda/']) {
+      expect(loadSettings({ SITE_URL: url }).siteUrl).toBe(url);
+    }
   });
 
   it('reads given values and resolves a relative data folder from where npm was run', () => {
@@ -232,6 +239,10 @@ describe('settings', () => {
     ['WORKERS', 'all'],
     ['WORKERS', '0'],
     ['LOG_LEVEL', 'verbose'],
+    ['SITE_URL', 'club.example/'],
+    ['SITE_URL', 'https://club.example'],
+    ['SITE_URL', 'javascript:alert(1)//'],
+    ['SITE_URL', 'https://club.example/a b/'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));

@@ -153,6 +153,8 @@ export interface Settings extends Tunables {
   replayWindowSeconds: number;
   /** Server processes sharing the port. */
   workers: number;
+  /** The site root as members' phones reach it, for invitation links; the app's origin when unset. */
+  siteUrl: string | undefined;
   logLevel: LogLevel;
 }
 
@@ -289,6 +291,20 @@ function trustProxy(env: Env): string[] {
   return entries;
 }
 
+/** An http: or https: address ending in "/", such as https://club.example/. */
+function siteUrl(env: Env): string | undefined {
+  const text = raw(env, 'SITE_URL');
+  if (
+    text !== undefined &&
+    !/^https?:\/\/[A-Za-z0-9.:[\]-]+\/(?:[A-Za-z0-9._~%-]+\/)*$/.test(text)
+  ) {
+    throw new SettingError(
+      `SITE_URL must be an http: or https: address ending in "/" (got "${text}")`,
+    );
+  }
+  return text;
+}
+
 function workers(env: Env): number {
   if (raw(env, 'WORKERS') === 'auto') return availableParallelism();
   return wholeNumber(env, 'WORKERS', 1, 1, 256);
@@ -346,6 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     workers: workers(env),
     logLevel: logLevel(env),
+    siteUrl: siteUrl(env),
   };
 }
 

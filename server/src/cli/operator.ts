@@ -4,6 +4,7 @@ import { DATABASE_FILE, openDatabase } from '../data/database.ts';
 import { loadSettings } from '../settings.ts';
 import { OperatorInputError, type SubcommandTable } from './operatorCommands.ts';
 import { agentSubcommands } from './operatorAgents.ts';
+import { membershipSubcommands } from './operatorMembership.ts';
 import { walletSubcommands } from './operatorWallet.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
@@ -11,6 +12,7 @@ import { isEntryPoint, runMain } from './run.ts';
 export const SUBCOMMANDS: SubcommandTable = {
   ...walletSubcommands,
   ...agentSubcommands,
+  ...membershipSubcommands,
 };
 
 export function usage(): string {

@@ -20,7 +20,7 @@ import {
 } from './operatorCommands.ts';
 
 /** An amount in CNY as an operator types it ("100", "0.5"); "0" turns a limit off. */
-function cents(text: string, option: string): number {
+export function cents(text: string, option: string): number {
   if (text === '0') return 0;
   try {
     return parseAmount(text, option);
@@ -35,7 +35,7 @@ function cents(text: string, option: string): number {
 }
 
 /** A fee in percent with at most two decimals ("1.5"), stored in basis points. */
-function basisPoints(text: string, option: string): number {
+export function basisPoints(text: string, option: string): number {
   const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text);
   const points = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN;
   if (!(points >= 0 && points <= 10_000)) {

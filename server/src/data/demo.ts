@@ -4,6 +4,7 @@ import { hashPasswordSync, verifyPassword } from '../members/passwords.ts';
 import { LedgerKind, postMovement } from '../wallet/ledger.ts';
 import { bookProfit, type ProfitEntry } from '../wallet/profits.ts';
 import { demoNews } from './demo-news.ts';
+import { DEMO_CODE_ORDERS_CENTS, seedDemoMembership } from './demoMembership.ts';
 
 /** The login a newcomer is shown at start; it exists only in a demo database. */
 export const DEMO_MEMBER = {
@@ -159,17 +160,18 @@ export function seedDemoData(db: Database, nowSeconds: number): void {
     const memberId = addMember(DEMO_MEMBER, null);
     const friendId = addMember(DEMO_FRIEND, memberId);
 
-    // The opening credit tops the profits up to the documented balance.
+    // The opening credit tops the profits up to the documented balance, the coding orders paid.
     const profits = demoProfits(memberId, nowSeconds);
     const fromProfits = profits.reduce((total, entry) => total + creditedCents(entry), 0);
     postMovement(db, {
       memberId,
       kind: LedgerKind.demoCredit,
-      amountCents: DEMO_MEMBER.balanceCents - fromProfits,
+      amountCents: DEMO_MEMBER.balanceCents - fromProfits + DEMO_CODE_ORDERS_CENTS,
       remark: '演示账户初始余额',
       at: nowSeconds - 20 * DAY,
     });
     for (const entry of [...profits].reverse()) bookProfit(db, entry);
+    seedDemoMembership(db, memberId, nowSeconds);
     postMovement(db, {
       memberId: friendId,
       kind: LedgerKind.demoCredit,

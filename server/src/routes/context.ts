@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Invitations } from '../membership/invitations.ts';
 import type { Accounts } from '../members/accounts.ts';
 import type { EmailCodes } from '../members/emailCodes.ts';
 import type { FundPasswords } from '../members/fundPasswords.ts';
@@ -25,4 +26,6 @@ export interface ServiceContext {
   uploads: Uploads;
   /** The payment page of the stand-in gateway, on its own origin; none when it is not served. */
   paymentPageUrl: string | undefined;
+  /** Members' invitation links, QR codes and posters. */
+  invitations: Invitations;
 }

@@ -20,6 +20,9 @@ const KIND_TITLES: Readonly<Record<string, string>> = {
   [LedgerKind.withdrawalRefund]: '提现驳回退款',
   [LedgerKind.transferOut]: '转账转出',
   [LedgerKind.transferIn]: '转账转入',
+  // Membership
+  [LedgerKind.vipPurchase]: '购买会员',
+  [LedgerKind.codeOrder]: '配码服务',
 };
 
 /** A movement's amount with its direction: "+100.00" in, "-50.00" out. */

@@ -18,6 +18,9 @@ export const LedgerKind = {
   withdrawalRefund: 'withdrawal_refund',
   transferOut: 'transfer_out',
   transferIn: 'transfer_in',
+  // Membership: what the balance buys.
+  vipPurchase: 'vip_purchase',
+  codeOrder: 'code_order',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];

@@ -24,6 +24,7 @@ import {
 import { runMoneyBench } from './sections/money.ts';
 import { chartLibraryRow, chartPaintRow } from './sections/orderChart.ts';
 import { runServerBench } from './sections/server.ts';
+import { runSettlementBench } from './sections/settlement.ts';
 import { chatPageFiles, envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
 
 const ENVELOPE_GOAL_BYTES = 10 * 1024;
@@ -116,6 +117,12 @@ async function main(): Promise<void> {
     console.log('BENCH_ONLY=chat: the chat socket server alone');
     console.log('\n8. Chat socket server (members and agents as Node sockets on loopback)');
     printTable(await runChatBench(base, settings));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'settlement') {
+    console.log('BENCH_ONLY=settlement: the daily settlement alone');
+    console.log("\n9. Daily settlement (the server's own modules on a database of its own)");
+    printTable(await runSettlementBench(base));
     return;
   }
   // The splash and the home page after it, with the first-route JavaScript beside them.
@@ -390,6 +397,9 @@ async function heapAndServer(
 
   console.log('\n8. Chat socket server (members and agents as Node sockets on loopback)');
   rows.push(...(await runChatBench(base, settings)));
+
+  console.log("\n9. Daily settlement (the server's own modules on a database of its own)");
+  rows.push(...(await runSettlementBench(base)));
 }
 
 main()

@@ -11,6 +11,7 @@ import { systemClock } from './clock.ts';
 import { openDatabase } from './data/database.ts';
 import { seedDemoData } from './data/demo.ts';
 import { ensureServerKeys } from './data/keys.ts';
+import { startSettlementJob, type JobLog } from './settlement/job.ts';
 import type { AppReach } from './static/appPagePolicy.ts';
 import type { Settings } from './settings.ts';
 
@@ -136,6 +137,26 @@ async function startStandIns(settings: Settings): Promise<Closable[]> {
   }
 }
 
+/**
+ * The daily settlement beside the server, in one process only (the one process, or the
+ * primary of the workers); resolves once its catch-up at start has run, so a fresh demo
+ * database has its past days paid when the start is announced.
+ */
+async function startSettlement(settings: Settings, log: JobLog): Promise<Closable> {
+  const job = startSettlementJob({
+    dataDir: settings.dataDir,
+    timeZone: settings.membersTimeZone,
+    log,
+  });
+  await job.firstLook;
+  return { close: job.stop };
+}
+
+const consoleLog: JobLog = {
+  info: (message) => console.log(message),
+  error: (message) => console.error(message),
+};
+
 /** One process: the API and the app, and the captcha page and the gateway on their own ports. */
 async function listenAlone(settings: Settings, appDist: string | undefined): Promise<void> {
   const app = serverFor(settings, appDist);
@@ -148,8 +169,12 @@ async function listenAlone(settings: Settings, appDist: string | undefined): Pro
     await app.close();
     throw error;
   }
+  const settlement = await startSettlement(settings, {
+    info: (message) => app.log.info(message),
+    error: (message) => app.log.error(message),
+  });
   stopOn(['SIGINT', 'SIGTERM'], () =>
-    Promise.all([app.close(), ...standIns.map((server) => server.close())]),
+    Promise.all([app.close(), settlement.close(), ...standIns.map((server) => server.close())]),
   );
 }
 
@@ -255,8 +280,9 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
     await stopWorkers();
     throw error;
   }
+  const settlement = await startSettlement(settings, consoleLog);
   stopOn(['SIGINT', 'SIGTERM'], () =>
-    Promise.all([stopWorkers(), ...standIns.map((server) => server.close())]),
+    Promise.all([stopWorkers(), settlement.close(), ...standIns.map((server) => server.close())]),
   );
 }
 

@@ -6,6 +6,7 @@ import { OperatorInputError, type SubcommandTable } from './operatorCommands.ts'
 import { agentSubcommands } from './operatorAgents.ts';
 import { membershipSubcommands } from './operatorMembership.ts';
 import { walletSubcommands } from './operatorWallet.ts';
+import { settlementSubcommands } from './operatorSettlement.ts';
 import { isEntryPoint, runMain } from './run.ts';
 
 /** Every domain's subcommands; the membership services add theirs beside the wallet's. */
@@ -13,6 +14,7 @@ export const SUBCOMMANDS: SubcommandTable = {
   ...walletSubcommands,
   ...agentSubcommands,
   ...membershipSubcommands,
+  ...settlementSubcommands,
 };
 
 export function usage(): string {

@@ -378,4 +378,74 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         ('min_cents', 10000), ('step_cents', 10000), ('term_days', 30), ('daily_rate_bp', 120);
     `);
   },
+  // The daily settlement: its rules, its runs, and the keys that pay each payout once.
+  (db) => {
+    db.exec(`
+      -- shares in hundredths of a percent (1000 = 10 %), days, counts and cents
+      CREATE TABLE settlement_settings (
+        key TEXT PRIMARY KEY,
+        value INTEGER NOT NULL CHECK (value >= 0)
+      );
+      INSERT INTO settlement_settings (key, value) VALUES
+        ('commission_level1_bp', 1000), ('commission_level2_bp', 500), ('commission_level3_bp', 200),
+        ('commission_release_bp', 5000), ('commission_freeze_days', 7),
+        ('agent_share_bp', 300),
+        ('return_principal', 1),
+        ('level4_fee_bp', 500), ('level4_profit_bp', 500),
+        ('level5_fee_bp', 1000), ('level5_profit_bp', 1000),
+        ('level5_last_rank', 999), ('level4_last_rank', 9999),
+        ('special_min_level', 3), ('special_min_coding_cents', 1000000), ('special_min_invitees', 10);
+
+      -- a day's own yield; a day without a row pays coding_settings.daily_rate_bp
+      CREATE TABLE daily_rates (
+        day TEXT PRIMARY KEY,
+        rate_bp INTEGER NOT NULL CHECK (rate_bp >= 0)
+      ) WITHOUT ROWID;
+
+      -- the club's sales agents (代理), who earn agent income; not the chat's agents
+      ALTER TABLE members ADD COLUMN club_agent INTEGER NOT NULL DEFAULT 0 CHECK (club_agent IN (0, 1));
+
+      -- a day's run: started, and finished once every part of it is paid
+      CREATE TABLE settlement_runs (
+        day TEXT PRIMARY KEY,
+        started_at INTEGER NOT NULL,
+        finished_at INTEGER
+      ) WITHOUT ROWID;
+
+      -- one row per member, day and kind of payout beyond an order's own profit,
+      -- written in the transaction that pays it, so no run pays it twice
+      CREATE TABLE settlement_payouts (
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        day TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('commission', 'agent', 'dividend')),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        PRIMARY KEY (member_id, day, kind)
+      ) WITHOUT ROWID;
+
+      -- the locked part of a day's commission and the day whose settlement unlocks it
+      CREATE TABLE commission_holds (
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        day TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        release_day TEXT NOT NULL,
+        released_at INTEGER,
+        PRIMARY KEY (member_id, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX commission_holds_due ON commission_holds (release_day) WHERE released_at IS NULL;
+
+      -- members who met the special levels' condition, ranked in the order they met it
+      CREATE TABLE special_achievements (
+        rank INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL UNIQUE REFERENCES members (id),
+        day TEXT NOT NULL,
+        -- the level the rank earned: 5, 4, or 0 once both are full
+        level INTEGER NOT NULL CHECK (level IN (0, 4, 5))
+      );
+
+      -- a day's paid orders, read whole by the commissions and dividends of that day
+      CREATE INDEX code_order_days_by_day ON code_order_days (day, order_id, profit_cents);
+      -- the day's membership fees, for the special levels' dividends
+      CREATE INDEX ledger_kind_time ON ledger (kind, created_at);
+    `);
+  },
 ];

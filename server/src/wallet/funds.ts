@@ -17,9 +17,12 @@ export interface FundSummary {
   special_profit_cs: string;
 }
 
+/** Commission unlocked later counts as commission earned, on the day it reaches the balance. */
+const COMMISSION_KINDS = [LedgerKind.matchCodeCommission, LedgerKind.commissionRelease];
+
 const INCOME_KINDS = [
   LedgerKind.matchCodeProfit,
-  LedgerKind.matchCodeCommission,
+  ...COMMISSION_KINDS,
   LedgerKind.agentProfit,
   LedgerKind.specialProfitZl,
   LedgerKind.specialProfitCs,
@@ -66,7 +69,9 @@ export function readFunds(
     match_code_income: formatCents(sum(LedgerKind.matchCodeProfit)),
     special_profit_zl: formatCents(sum(LedgerKind.specialProfitZl)),
     agent_income: formatCents(sum(LedgerKind.agentProfit)),
-    match_code_commission: formatCents(sum(LedgerKind.matchCodeCommission)),
+    match_code_commission: formatCents(
+      COMMISSION_KINDS.reduce((total, kind) => total + sum(kind), 0),
+    ),
     special_profit_cs: formatCents(sum(LedgerKind.specialProfitCs)),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Transaction } from 'better-sqlite3';
 import { statement } from '../data/statements.ts';
 
 /** What a ledger row records; the income figures of the wallet are sums over these. */
@@ -21,6 +21,8 @@ export const LedgerKind = {
   // Membership: what the balance buys.
   vipPurchase: 'vip_purchase',
   codeOrder: 'code_order',
+  /** The settlement: a coding order's committed amount back at the end of its term. */
+  codeOrderReturn: 'code_order_return',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];
@@ -48,8 +50,16 @@ export function postMovement(db: Database, movement: Movement): number {
   if (!Number.isSafeInteger(movement.amountCents) || movement.amountCents === 0) {
     throw new RangeError('a movement needs a non-zero whole number of cents');
   }
-  return db
-    .transaction((): number => {
+  return moverOf(db).immediate(movement);
+}
+
+/** One transaction function per connection: making it anew for every movement costs more than the movement. */
+const movers = new WeakMap<Database, Transaction<(movement: Movement) => number>>();
+
+function moverOf(db: Database): Transaction<(movement: Movement) => number> {
+  let mover = movers.get(db);
+  if (mover === undefined) {
+    mover = db.transaction((movement: Movement): number => {
       statement(db, 'INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(movement.memberId);
       const row = statement(
         db,
@@ -72,6 +82,8 @@ export function postMovement(db: Database, movement: Movement): number {
         movement.at,
       );
       return row.balance;
-    })
-    .immediate();
+    });
+    movers.set(db, mover);
+  }
+  return mover;
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Transaction } from 'better-sqlite3';
+import { statement } from '../data/statements.ts';
 import { formatCents } from '../money.ts';
 import { LedgerKind, postMovement, type LedgerKindText } from './ledger.ts';
 import { recordTime } from './memberTime.ts';
@@ -47,50 +48,64 @@ export interface ProfitEntry {
  * of the membership services writes its profits through here.
  */
 export function bookProfit(db: Database, entry: ProfitEntry): void {
-  const release = entry.commissionReleaseCents ?? 0;
-  const freeze = entry.commissionFreezeCents ?? 0;
-  const agentBonus = entry.agentBonusCents ?? 0;
-  const matchCodeBonus = entry.matchCodeBonusCents ?? 0;
-  const commission = entry.type === 3 || entry.type === 4;
-  const special = entry.type === 5 || entry.type === 6;
-  const money = commission
-    ? release + freeze
-    : special
-      ? agentBonus + matchCodeBonus
-      : (entry.moneyCents ?? 0);
-  const credited = commission ? release : money;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO profits (member_id, type, title, money_cents, commission_release_cents,
-         commission_freeze_cents, agent_bonus_cents, match_code_bonus_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      entry.memberId,
-      entry.type,
-      entry.title,
-      money,
-      release,
-      freeze,
-      agentBonus,
-      matchCodeBonus,
-      entry.at,
-    );
-    if (credited > 0) {
-      postMovement(db, {
-        memberId: entry.memberId,
-        kind: LEDGER_KIND[entry.type],
-        amountCents: credited,
-        remark: entry.title,
-        at: entry.at,
-      });
-    }
-    if (freeze > 0) {
-      db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(entry.memberId);
-      db.prepare(
-        'UPDATE wallets SET commission_freeze_cents = commission_freeze_cents + ? WHERE member_id = ?',
-      ).run(freeze, entry.memberId);
-    }
-  })();
+  bookerOf(db)(entry);
+}
+
+/** One transaction function per connection, made once: the settlement books many at a time. */
+const bookers = new WeakMap<Database, Transaction<(entry: ProfitEntry) => void>>();
+
+function bookerOf(db: Database): Transaction<(entry: ProfitEntry) => void> {
+  let booker = bookers.get(db);
+  if (booker === undefined) {
+    booker = db.transaction((entry: ProfitEntry) => {
+      const release = entry.commissionReleaseCents ?? 0;
+      const freeze = entry.commissionFreezeCents ?? 0;
+      const agentBonus = entry.agentBonusCents ?? 0;
+      const matchCodeBonus = entry.matchCodeBonusCents ?? 0;
+      const commission = entry.type === 3 || entry.type === 4;
+      const special = entry.type === 5 || entry.type === 6;
+      const money = commission
+        ? release + freeze
+        : special
+          ? agentBonus + matchCodeBonus
+          : (entry.moneyCents ?? 0);
+      const credited = commission ? release : money;
+      statement(
+        db,
+        `INSERT INTO profits (member_id, type, title, money_cents, commission_release_cents,
+           commission_freeze_cents, agent_bonus_cents, match_code_bonus_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        entry.memberId,
+        entry.type,
+        entry.title,
+        money,
+        release,
+        freeze,
+        agentBonus,
+        matchCodeBonus,
+        entry.at,
+      );
+      if (credited > 0) {
+        postMovement(db, {
+          memberId: entry.memberId,
+          kind: LEDGER_KIND[entry.type],
+          amountCents: credited,
+          remark: entry.title,
+          at: entry.at,
+        });
+      }
+      if (freeze > 0) {
+        statement(db, 'INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(entry.memberId);
+        statement(
+          db,
+          'UPDATE wallets SET commission_freeze_cents = commission_freeze_cents + ? WHERE member_id = ?',
+        ).run(freeze, entry.memberId);
+      }
+    });
+    bookers.set(db, booker);
+  }
+  return booker;
 }
 
 interface ProfitRow {

@@ -57,11 +57,18 @@ describe('the yield chart settings', () => {
   it('takes only the labels and values of the reply, so no series setting of the server reaches the chart', () => {
     const option = yieldChartOption({
       categories: [1, 2],
-      series: [{ name: 'a', data: [1, 2], smooth: true, label: { show: true } } as never],
+      series: [
+        {
+          name: 'a',
+          data: [1, '2.5', { value: 3, label: { show: true }, tooltip: { formatter: '<img>' } }],
+          smooth: true,
+          label: { show: true },
+        } as never,
+      ],
     });
     expect(option.xAxis).toMatchObject({ data: ['1', '2'] });
     expect(option.series).toEqual([
-      expect.objectContaining({ smooth: false, label: { show: false } }),
+      expect.objectContaining({ data: [1, '2.5', null], smooth: false, label: { show: false } }),
     ]);
   });
 

@@ -46,6 +46,14 @@ export function tooltipContent(points: TooltipPoint | TooltipPoint[]): HTMLEleme
   return box;
 }
 
+/**
+ * A yield as the chart takes it: a number or a numeric text. Anything else (an object could
+ * carry settings or a tooltip of its own into the chart) is drawn as a gap.
+ */
+function yieldValue(value: unknown): number | string | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
 /** The window of days first in view: the latest ones. */
 function firstWindow(days: number): { startValue: number; endValue: number } {
   const endValue = Math.max(days - 1, 0);
@@ -106,7 +114,7 @@ export function yieldChartOption(rates: RateList): YieldChartOption {
     series: series.map((line) => ({
       type: 'line',
       name: typeof line?.name === 'string' ? line.name : undefined,
-      data: Array.isArray(line?.data) ? line.data : [],
+      data: Array.isArray(line?.data) ? line.data.map(yieldValue) : [],
       smooth: false,
       showSymbol: true,
       symbol: 'circle',

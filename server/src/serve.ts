@@ -139,17 +139,16 @@ async function startStandIns(settings: Settings): Promise<Closable[]> {
 
 /**
  * The daily settlement beside the server, in one process only (the one process, or the
- * primary of the workers); resolves once its catch-up at start has run, so a fresh demo
- * database has its past days paid when the start is announced.
+ * primary of the workers). Stopped with the rest; `firstLook` resolves once its catch-up at
+ * start has run, so a fresh demo database has its past days paid when the start is announced.
  */
-async function startSettlement(settings: Settings, log: JobLog): Promise<Closable> {
+function startSettlement(settings: Settings, log: JobLog): Closable & { firstLook: Promise<void> } {
   const job = startSettlementJob({
     dataDir: settings.dataDir,
     timeZone: settings.membersTimeZone,
     log,
   });
-  await job.firstLook;
-  return { close: job.stop };
+  return { close: job.stop, firstLook: job.firstLook };
 }
 
 const consoleLog: JobLog = {
@@ -169,13 +168,15 @@ async function listenAlone(settings: Settings, appDist: string | undefined): Pro
     await app.close();
     throw error;
   }
-  const settlement = await startSettlement(settings, {
+  const settlement = startSettlement(settings, {
     info: (message) => app.log.info(message),
     error: (message) => app.log.error(message),
   });
+  // The stop is in place before the catch-up: a signal during it still stops cleanly.
   stopOn(['SIGINT', 'SIGTERM'], () =>
     Promise.all([app.close(), settlement.close(), ...standIns.map((server) => server.close())]),
   );
+  await settlement.firstLook;
 }
 
 /** Inside a worker: the API on the port the primary shares; it stops when told to. */
@@ -280,10 +281,11 @@ async function listenWithWorkers(settings: Settings, appDist: string | undefined
     await stopWorkers();
     throw error;
   }
-  const settlement = await startSettlement(settings, consoleLog);
+  const settlement = startSettlement(settings, consoleLog);
   stopOn(['SIGINT', 'SIGTERM'], () =>
     Promise.all([stopWorkers(), settlement.close(), ...standIns.map((server) => server.close())]),
   );
+  await settlement.firstLook;
 }
 
 /**

@@ -3,7 +3,8 @@ import { emailKey } from '../members/accounts.ts';
 import { formatCents } from '../money.ts';
 import { isDay } from '../settlement/days.ts';
 import { describeDay } from '../settlement/job.ts';
-import { defaultRateBp, readRules, writeRules, type SettlementRules } from '../settlement/rules.ts';
+import { readCodingSettings } from '../membership/codingSettings.ts';
+import { readRules, writeRules, type SettlementRules } from '../settlement/rules.ts';
 import { catchUp, settleDay, SettlementDayError } from '../settlement/settle.ts';
 import { loadSettings } from '../settings.ts';
 import {
@@ -102,7 +103,7 @@ function rateLines(db: Database, rules: SettlementRules): string[] {
     .prepare('SELECT day, rate_bp AS rate FROM daily_rates ORDER BY day DESC LIMIT 30')
     .all() as { day: string; rate: number }[];
   return [
-    `daily yield: ${percent(defaultRateBp(db))} of the committed amount, rounded down to the cent`,
+    `daily yield: ${percent(readCodingSettings(db).dailyRateBp)} of the committed amount, rounded down to the cent (change it with coding --rate)`,
     `committed amount back at the end of the term: ${rules.returnPrincipal === 1 ? 'yes' : 'no'}`,
     ...(days.length === 0
       ? ['no day has a yield of its own']
@@ -170,25 +171,15 @@ export const settlementSubcommands: SubcommandTable = {
 
   rates: {
     usage:
-      'rates [--default <percent>] [--day YYYY-MM-DD --rate <percent>|default] [--return-principal 0|1]\n' +
-      "        show or change the coding orders' daily yield, one day's own yield, the return at the end of the term",
+      'rates [--day YYYY-MM-DD --rate <percent>|default] [--return-principal 0|1]\n' +
+      "        show the daily yield; set or take back one day's own yield, the return at the end of the term",
     run: ({ db }, args) => {
-      const { values, positionals } = readOptions(args, [
-        'default',
-        'day',
-        'rate',
-        'return-principal',
-      ]);
+      const { values, positionals } = readOptions(args, ['day', 'rate', 'return-principal']);
       noPositionals(positionals);
       if ((values.rate === undefined) !== (values.day === undefined)) {
         throw new OperatorInputError('--day and --rate go together');
       }
       db.transaction(() => {
-        if (values.default !== undefined) {
-          db.prepare(`UPDATE coding_settings SET value = ? WHERE key = 'daily_rate_bp'`).run(
-            basisPoints(values.default, 'default'),
-          );
-        }
         if (values.day !== undefined) {
           const which = day(values.day, 'day');
           if (values.rate !== 'default') {

@@ -13,6 +13,8 @@ export interface DayContext {
   at: number;
   /** Rows per transaction. */
   batchSize: number;
+  /** Called after each committed batch: the job lets waiting requests have the database. */
+  betweenBatches: () => void;
 }
 
 /**
@@ -22,15 +24,16 @@ export interface DayContext {
 export function inBatches<T>(
   db: Database,
   items: readonly T[],
-  size: number,
+  context: DayContext,
   pay: (item: T) => boolean,
 ): number {
   let paid = 0;
   const batch = db.transaction((slice: readonly T[]) => {
     for (const item of slice) if (pay(item)) paid += 1;
   });
-  for (let from = 0; from < items.length; from += size) {
-    batch.immediate(items.slice(from, from + size));
+  for (let from = 0; from < items.length; from += context.batchSize) {
+    batch.immediate(items.slice(from, from + context.batchSize));
+    context.betweenBatches();
   }
   return paid;
 }

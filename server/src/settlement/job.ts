@@ -21,9 +21,14 @@ function isBusy(error: unknown): boolean {
  * failure: whoever holds it pays, the day keys see to it that nobody pays twice, and
  * whatever is left is paid at the next look.
  */
-export function settleDueDays(db: Database, nowMs: number, timeZone: string): DueOutcome {
+export function settleDueDays(
+  db: Database,
+  nowMs: number,
+  timeZone: string,
+  betweenBatches?: () => void,
+): DueOutcome {
   try {
-    return { status: 'settled', days: catchUp(db, { nowMs, timeZone }) };
+    return { status: 'settled', days: catchUp(db, { nowMs, timeZone, betweenBatches }) };
   } catch (error) {
     if (isBusy(error)) return { status: 'busy' };
     throw error;

@@ -22,10 +22,18 @@ const paidAnything = (day: DaySettled) =>
     day.released.holds >
   0;
 
+/**
+ * After each batch the thread sleeps a little: a request waiting for the write lock polls
+ * for it now and then, and would otherwise find it taken again at once, batch after batch.
+ */
+const PAUSE_MS = 10;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+const pause = () => void Atomics.wait(sleeper, 0, 0, PAUSE_MS);
+
 function look(): void {
   let message: JobMessage;
   try {
-    const outcome = settleDueDays(db, Date.now(), timeZone);
+    const outcome = settleDueDays(db, Date.now(), timeZone, pause);
     message =
       outcome.status === 'busy'
         ? { type: 'busy' }

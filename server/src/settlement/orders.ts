@@ -84,6 +84,9 @@ export function payOrders(db: Database, context: DayContext): OrdersPaid {
     return orders.length === 0 ? undefined : orders[orders.length - 1].id;
   });
   let afterId: number | undefined = 0;
-  while (afterId !== undefined) afterId = batch.immediate(afterId);
+  while (afterId !== undefined) {
+    afterId = batch.immediate(afterId);
+    context.betweenBatches();
+  }
   return total;
 }

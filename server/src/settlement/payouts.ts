@@ -51,7 +51,7 @@ export function claimPayout(
  * down to the cent once; part of it is unlocked at once, the rest held for the freeze days.
  */
 export function payCommissions(db: Database, context: DayContext): PayoutsPaid {
-  const { day, rules, at, batchSize } = context;
+  const { day, rules, at } = context;
   const owners = statement(
     db,
     `SELECT SUM(d.profit_cents) AS profit,
@@ -100,7 +100,7 @@ export function payCommissions(db: Database, context: DayContext): PayoutsPaid {
     .map(([member, units]) => [member, Math.floor(units / 10_000)] as const)
     .filter(([, cents]) => cents > 0);
   const paid: PayoutsPaid = { commissions: 0, commissionCents: 0, agents: 0, agentCents: 0 };
-  paid.commissions = inBatches(db, commissions, batchSize, ([member, cents]) => {
+  paid.commissions = inBatches(db, commissions, context, ([member, cents]) => {
     if (!claimPayout(db, member, day, 'commission', cents)) return false;
     const release =
       rules.commissionFreezeDays === 0
@@ -126,7 +126,7 @@ export function payCommissions(db: Database, context: DayContext): PayoutsPaid {
       ([member, profit]) => [member, Math.floor((profit * rules.agentShareBp) / 10_000)] as const,
     )
     .filter(([, cents]) => cents > 0);
-  paid.agents = inBatches(db, agents, batchSize, ([member, cents]) => {
+  paid.agents = inBatches(db, agents, context, ([member, cents]) => {
     if (!claimPayout(db, member, day, 'agent', cents)) return false;
     bookProfit(db, {
       memberId: member,

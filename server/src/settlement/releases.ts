@@ -47,6 +47,6 @@ export function releaseCommissions(db: Database, context: DayContext): Released 
     }
     return holds.length;
   });
-  while (batch.immediate() > 0);
+  while (batch.immediate() > 0) context.betweenBatches();
   return released;
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { statement } from '../data/statements.ts';
+import { readCodingSettings } from '../membership/codingSettings.ts';
 import { minutesOf } from './days.ts';
 
 /** The settlement's rules as the database keeps them (shares in hundredths of a percent). */
@@ -110,17 +111,9 @@ export function settlementMinutes(db: Database): number {
   return minutesOf(row?.value ?? '') ?? 0;
 }
 
-export function defaultRateBp(db: Database): number {
-  const row = statement(
-    db,
-    `SELECT value FROM coding_settings WHERE key = 'daily_rate_bp'`,
-  ).get() as { value: number } | undefined;
-  return row?.value ?? 0;
-}
-
 /** The yield a day pays: its own, or the default. */
 export function rateOf(db: Database, day: string): number {
   const row = statement(db, 'SELECT rate_bp AS rate FROM daily_rates WHERE day = ?').get(day) as
     { rate: number } | undefined;
-  return row?.rate ?? defaultRateBp(db);
+  return row?.rate ?? readCodingSettings(db).dailyRateBp;
 }

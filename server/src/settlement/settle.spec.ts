@@ -85,6 +85,31 @@ describe('one day, run again', () => {
   });
 });
 
+describe('between two batches', () => {
+  it('leaves the database free, so that another process writes without waiting', () => {
+    twelveOrders();
+    const other = new BetterSqlite3(join(folder.dir, DATABASE_FILE));
+    other.pragma('busy_timeout = 0');
+    let writes = 0;
+    try {
+      const settled = settleDay(db, DAY, {
+        ...options,
+        betweenBatches: () => {
+          other
+            .prepare("UPDATE club_settings SET value = value WHERE key = 'settlement_time'")
+            .run();
+          writes += 1;
+        },
+      });
+      expect(settled.orders.orders).toBe(12);
+      // Orders in three batches of five and one that finds none; one batch of commissions.
+      expect(writes).toBe(5);
+    } finally {
+      other.close();
+    }
+  });
+});
+
 describe('a crash in the middle', () => {
   it('leaves each order paid for the day or not at all, and a rerun pays the rest once', () => {
     const { owners, orders } = twelveOrders();

@@ -19,6 +19,8 @@ export interface SettleOptions {
   nowMs: number;
   timeZone: string;
   batchSize?: number;
+  /** Called after each committed batch (the job pauses there); nothing when left out. */
+  betweenBatches?: () => void;
 }
 
 export interface DaySettled {
@@ -64,7 +66,7 @@ export function settleDay(db: Database, day: string, options: SettleOptions): Da
 function settleParts(
   db: Database,
   day: string,
-  { nowMs, timeZone, batchSize }: SettleOptions,
+  { nowMs, timeZone, batchSize, betweenBatches }: SettleOptions,
 ): DaySettled {
   const nowSeconds = Math.floor(nowMs / 1000);
   statement(db, 'INSERT OR IGNORE INTO settlement_runs (day, started_at) VALUES (?, ?)').run(
@@ -79,6 +81,7 @@ function settleParts(
     rules: readRules(db),
     at: Math.min(nowSeconds, dueAt(day, settlementMinutes(db), timeZone)),
     batchSize: batchSize ?? DEFAULT_BATCH_SIZE,
+    betweenBatches: betweenBatches ?? (() => {}),
   };
   const orders = payOrders(db, context);
   const payouts = payCommissions(db, context);

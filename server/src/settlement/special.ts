@@ -73,7 +73,7 @@ export interface DividendsPaid {
  * level by a later day's settlement has no part in this day's.
  */
 export function payDividends(db: Database, context: DayContext): DividendsPaid {
-  const { day, rules, at, batchSize } = context;
+  const { day, rules, at } = context;
   const fees = -(
     statement(
       db,
@@ -103,7 +103,7 @@ export function payDividends(db: Database, context: DayContext): DividendsPaid {
     const feeShare = Math.floor((Math.max(fees, 0) * feeBp) / 10_000 / ids.length);
     const profitShare = Math.floor((profit * profitBp) / 10_000 / ids.length);
     if (feeShare + profitShare === 0) continue;
-    paid.members += inBatches(db, ids, batchSize, (member) => {
+    paid.members += inBatches(db, ids, context, (member) => {
       if (!claimPayout(db, member, day, 'dividend', feeShare + profitShare)) return false;
       bookProfit(db, {
         memberId: member,

@@ -172,6 +172,8 @@ export function seedDemoData(db: Database, nowSeconds: number): void {
     });
     for (const entry of [...profits].reverse()) bookProfit(db, entry);
     seedDemoMembership(db, memberId, nowSeconds);
+    // A club agent: the settlement pays the demo member agent income from its chamber too.
+    db.prepare('UPDATE members SET club_agent = 1 WHERE id = ?').run(memberId);
     postMovement(db, {
       memberId: friendId,
       kind: LedgerKind.demoCredit,

@@ -96,6 +96,19 @@ const jobs = [
     ['tips-icon', 64],
     ['success-icon', 320],
   ].map(([name, size]) => ({ ...png(name, size, size), source: `wallet/${name}.svg` })),
+  // Membership: the VIP page's title, cards, slogans and the special cards' corners, and the
+  // coding page's order mark and list icon (sources in pictures/membership/).
+  ...[
+    ['vip-icon', 1040, 240],
+    ...[1, 2, 3, 4, 5].flatMap((n) => [
+      [`vip-card${n}`, 680, 428],
+      [`vip-card${n}-slogan`, 600, 360],
+    ]),
+    ['card-bg-left', 300, 300],
+    ['card-bg-right', 300, 300],
+    ['wallet-money', 96, 96],
+    ['code-list-icon', 144, 144],
+  ].map(([name, width, height]) => ({ ...png(name, width, height), source: `membership/${name}.svg` })),
   // The order detail: the decorations of its card (sources in pictures/coding/).
   ...[
     ['order-detail-left', 400, 280],

@@ -27,9 +27,11 @@ export {
   TRANSFER_RECORDS_PATH,
   WALLET_PATH,
   WITHDRAW_RECORDS_PATH,
+  // Membership: the VIP cards and the coding service.
+  MATCH_CODE_PATH,
+  ORDER_DETAIL_PATH,
+  VIP_CARD_PATH,
 } from '../../app/src/router/routes.ts';
-// Coding-service orders.
-export { ORDER_DETAIL_PATH } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 
 /** Every page the outlet holds; Ionic keeps the ones under the top page mounted. */

@@ -40,4 +40,7 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   '/pages/user/order_detail/order_detail': () => import('@/pages/user/order_detail/order_detail.vue'),
   // Customer service: the local chat page in a web view.
   '/pages/user/work_order/work_order': () => import('@/pages/user/work_order/work_order.vue'),
+  // Membership: the VIP cards and the coding service.
+  '/pages/vip_card/vip_card': () => import('@/pages/vip_card/vip_card.vue'),
+  '/pages/match_code/match_code': () => import('@/pages/match_code/match_code.vue'),
 };

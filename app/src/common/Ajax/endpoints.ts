@@ -158,6 +158,27 @@ export interface TransferRecord {
   money: Amount;
 }
 
+// ---- Membership: the VIP levels and the coding service ----
+
+/** A lookup by level number: an object keyed by level, or a list indexed by it. */
+export type ByLevel<T> = Partial<Record<number, T>> | (T | null | undefined)[];
+
+/** The VIP levels: ordinary prices (CNY), level names, and how many reached each special level. */
+export interface VipTypes {
+  normal_vip?: ByLevel<Amount>;
+  level?: ByLevel<string>;
+  special_vip?: ByLevel<{ current_member?: number | string }>;
+}
+
+/** One coding order as the order list shows it; `percent` is the part of its term that has run. */
+export interface MatchCodeOrder {
+  id: string | number;
+  match_money: Amount;
+  profit_until_now: Amount;
+  percent: unknown;
+  days: string | number;
+}
+
 // ---- Coding-service orders: the order detail ----
 
 /** The order as the detail page shows it; every figure is shown as sent. */
@@ -232,6 +253,11 @@ export interface Endpoints {
   recharge_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   withdraw_records: { request: { page: number }; reply: PagedReply<OrderRecord> };
   my_transfer: { request: { page: number }; reply: PagedReply<TransferRecord> };
+  // Membership: VIP levels and coding orders; amounts travel as the member typed them.
+  get_vip_type: { request: NoFields; reply: VipTypes };
+  join_vip: { request: { vip_type: number }; reply: undefined };
+  match_code_order: { request: { page: number }; reply: PagedReply<MatchCodeOrder> };
+  match_code: { request: { money: string }; reply: undefined };
   // Coding-service orders: one order with its daily yields.
   order_detail: { request: { id: string }; reply: OrderDetail };
 }

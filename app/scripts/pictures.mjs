@@ -109,13 +109,13 @@ const jobs = [
     ['wallet-money', 96, 96],
     ['code-list-icon', 144, 144],
   ].map(([name, width, height]) => ({ ...png(name, width, height), source: `membership/${name}.svg` })),
-  // The order detail: the decorations of its card (sources in pictures/coding/).
+  // The order detail: the decorations of its card (sources in pictures/membership/).
   ...[
     ['order-detail-left', 400, 280],
     ['order-detail-right', 480, 320],
   ].map(([name, width, height]) => ({
     ...png(`user/${name}`, width, height, { palette: true }),
-    source: `coding/${name}.svg`,
+    source: `membership/${name}.svg`,
   })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  MATCH_CODE_PATH,
   ORDER_DETAIL_PATH,
   WALLET_PATH,
   expect,
@@ -36,13 +37,20 @@ function dayIncome(amount: string, yieldPercent: number): string {
   return (Math.floor((cents * basisPoints) / 10_000) / 100).toFixed(2);
 }
 
+/** Opens the order's detail the way a member does: its row in the coding page's list. */
 async function openDetail(page: Page, id: string): Promise<void> {
-  await page.goto(routeAddress(ORDER_DETAIL_PATH, { id }));
+  await page.goto(MATCH_CODE_PATH);
+  const rows = shownPage(page).locator('.order-row');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  await expect(page).toHaveURL(routeAddress(ORDER_DETAIL_PATH, { id }));
   await expect(shownPage(page).locator('.order-detail')).toBeVisible();
+  // Touches reach the page once it has slid in and the coding page is put away under it.
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden')).toHaveCount(1);
 }
 
 test.describe('a coding order against the reference server', () => {
-  test('an order placed from the balance opens its detail with the figures it was placed with', async ({ page }) => {
+  test("an order placed from the balance opens from the coding page's list with the figures it was placed with", async ({ page }) => {
     const member = await fundedMember('800');
     const id = await placeOrder(member.record.token, '500');
     const { info } = await detailOf(member.record.token, id);

@@ -22,6 +22,7 @@ import {
   type LoadedScript,
 } from './sections/launch.ts';
 import { runMoneyBench } from './sections/money.ts';
+import { chartLibraryRow, chartPaintRow } from './sections/orderChart.ts';
 import { runServerBench } from './sections/server.ts';
 import { runSettlementBench } from './sections/settlement.ts';
 import { chatPageFiles, envelopeSizes, staticFirstRoute } from './sections/sizes.ts';
@@ -128,6 +129,9 @@ async function main(): Promise<void> {
   const launchOnly = process.env.BENCH_ONLY === 'launch';
   if (launchOnly)
     console.log('BENCH_ONLY=launch: code size of the first route and the launch alone');
+  const chartOnlyRun = process.env.BENCH_ONLY === 'chart';
+  if (chartOnlyRun)
+    console.log("BENCH_ONLY=chart: the order detail's chart and the first route without it");
 
   const started = Date.now();
   const server: RunningServer = await startServer(join(base, 'data'));
@@ -137,10 +141,6 @@ async function main(): Promise<void> {
     `server: fresh data folder, port ${server.port}, app built for its key (${seconds(Date.now() - started)})`,
   );
 
-  await buildFloor(join(base, 'floor'), join(base, 'vite-cache'));
-  const floor: StaticServer = await serveFolder(join(base, 'floor'), server.origin);
-  cleanups.push(() => floor.stop());
-
   const browser: Browser = await launchBrowser();
   cleanups.push(() => browser.close());
   const cpu = cpus();
@@ -148,6 +148,14 @@ async function main(): Promise<void> {
     `Chromium ${browser.version()}, Node ${process.version}, ${cpu[0]?.model ?? 'CPU'} x ${cpu.length}`,
   );
   if (process.env.BENCH_QUICK === '1') console.log('BENCH_QUICK=1: short trial, figures are rough');
+  if (chartOnlyRun) {
+    await chartOnly(browser, server);
+    return;
+  }
+
+  await buildFloor(join(base, 'floor'), join(base, 'vite-cache'));
+  const floor: StaticServer = await serveFolder(join(base, 'floor'), server.origin);
+  cleanups.push(() => floor.stop());
 
   const rows: Row[] = [];
   const notes: string[] = [];
@@ -161,7 +169,8 @@ async function main(): Promise<void> {
   const floorUrl = `${floor.origin}/`;
   const named = (scripts: LoadedScript[]) =>
     scripts.map((item) => ({ name: scriptName(item.url), gzip: item.gzip }));
-  const appScripts = named(await firstRouteScripts(browser, appUrl, probe));
+  const appLoadedScripts = await firstRouteScripts(browser, appUrl, probe);
+  const appScripts = named(appLoadedScripts);
   const floorScripts = named(await firstRouteScripts(browser, floorUrl, probe));
   const appStatic = staticFirstRoute(server.appDir);
   const appLoaded = sum(appScripts.map((item) => item.gzip));
@@ -195,6 +204,7 @@ async function main(): Promise<void> {
     goal: '<= 170 KB',
     met: appLoaded <= FIRST_ROUTE_GOAL_BYTES,
   });
+  rows.push(chartLibraryRow(server.appDir, appLoadedScripts));
 
   console.log(
     `\n4. Launch, CPU slowed 4x, 375x812 @3x, cold profile; median of ${settings.launchRuns}`,
@@ -253,6 +263,8 @@ async function main(): Promise<void> {
     },
   );
 
+  rows.push(await orderChartSection(browser, server));
+
   if (crypto) {
     await heapAndServer(browser, appUrl, probe, crypto.news, base, rows, notes);
     console.log(
@@ -263,6 +275,24 @@ async function main(): Promise<void> {
   }
   printTable(rows);
   for (const note of notes) console.log(`note: ${note}`);
+}
+
+/** Section 4b: the order detail's chart from its reply to its first paint. */
+async function orderChartSection(browser: Browser, server: RunningServer): Promise<Row> {
+  console.log(
+    `\n4b. Order detail chart after its reply, CPU slowed 4x, 375x812 @3x, cold profile; median of ${settings.launchRuns}`,
+  );
+  const probe = await bundle({ entry: 'chart-probe.ts', format: 'iife', minify: false });
+  return chartPaintRow(browser, server, probe, settings.launchRuns);
+}
+
+/** The chart alone: the first route free of the chart library, and the chart's paint. */
+async function chartOnly(browser: Browser, server: RunningServer): Promise<void> {
+  console.log('\n3. The chart library and the first route');
+  const probe = await bundle({ entry: 'probe.ts', format: 'iife', minify: false });
+  const firstRoute = await firstRouteScripts(browser, `${server.origin}/`, probe);
+  const rows = [chartLibraryRow(server.appDir, firstRoute), await orderChartSection(browser, server)];
+  printTable(rows);
 }
 
 /** Sections 1-3a: the envelope's speed, the client key pair and the envelope's code size. */

@@ -120,6 +120,14 @@ const jobs = [
     ...png(name, width, height),
     source: `membership/${name}.svg`,
   })),
+  // The order detail: the decorations of its card (sources in pictures/membership/).
+  ...[
+    ['order-detail-left', 400, 280],
+    ['order-detail-right', 480, 320],
+  ].map(([name, width, height]) => ({
+    ...png(`user/${name}`, width, height, { palette: true }),
+    source: `membership/${name}.svg`,
+  })),
   ...[1, 2, 3, 4, 5, 6].map((n) => jpg(files, `slide${n}`, 1500, 880, 80)),
   ...Array.from({ length: 12 }, (_, i) => jpg(news, `news-${i + 1}`, 750, 400, 75)),
   // The chat's avatars, shown 40 px round: drawn at twice that (sources in pictures/chat/).

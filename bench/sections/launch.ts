@@ -12,7 +12,12 @@ const INVENTORY_DELAY_MS = 1500;
 export interface LoadedScript {
   url: string;
   gzip: number;
+  /** The script holds the chart library (its instance key), which only the order detail loads. */
+  carriesChart: boolean;
 }
+
+// A text only the chart library's core carries: the attribute it marks its chart elements with.
+export const CHART_LIBRARY_MARK = '_echarts_instance_';
 
 /** Loads the splash unslowed and lists the JavaScript it fetched before the hand-over. */
 export async function firstRouteScripts(
@@ -30,7 +35,11 @@ export async function firstRouteScripts(
     if (!isScript || !response.ok()) return;
     pending.push(
       response.body().then(
-        (body) => ({ url: response.url(), gzip: gzipSize(body) }),
+        (body) => ({
+          url: response.url(),
+          gzip: gzipSize(body),
+          carriesChart: body.includes(CHART_LIBRARY_MARK),
+        }),
         () => undefined,
       ),
     );

@@ -55,9 +55,9 @@ export function uniqueEmail(): string {
 }
 
 /** A member of its own for a test that changes passwords, registered from Node. */
-export async function registerMember(): Promise<NewMember> {
+export async function registerMember(inviteCode: string = DEMO_INVITATION): Promise<NewMember> {
   const member = { email: uniqueEmail(), password: 'start123', fund_password: 'fund123' };
-  const reply = await callServer('register', { ...member, invite_code: DEMO_INVITATION });
+  const reply = await callServer('register', { ...member, invite_code: inviteCode });
   if (String(reply.code) !== '10000') throw new Error(`registration refused: ${reply.message}`);
   return member;
 }

@@ -33,10 +33,11 @@ export interface FundedMember extends NewMember {
 /**
  * A member of the test's own with money in the wallet, put there the way a member would:
  * a recharge order, paid on the stand-in gateway's page. Tests that move money use their
- * own members, so the demo member's balance that other tests read stays put.
+ * own members, so the demo member's balance that other tests read stays put. Registered with
+ * the demo member's invitation code unless another is given.
  */
-export async function fundedMember(money: string): Promise<FundedMember> {
-  const member = await registerMember();
+export async function fundedMember(money: string, inviteCode?: string): Promise<FundedMember> {
+  const member = await registerMember(inviteCode);
   const record = await sessionOf(member.email, member.password);
   const gateways = await callServer('payment_gateway_list', { token: record.token });
   const [gateway] = gateways.data as { id: number }[];

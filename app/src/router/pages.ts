@@ -13,7 +13,8 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   '/pages/user/home/home': () => import('@/pages/user/home/home.vue'),
   '/pages/user/login/login': () => import('@/pages/user/login/login.vue'),
   '/pages/user/register/register': () => import('@/pages/user/register/register.vue'),
-  '/pages/user/findPassword/findPassword': () => import('@/pages/user/findPassword/findPassword.vue'),
+  '/pages/user/findPassword/findPassword': () =>
+    import('@/pages/user/findPassword/findPassword.vue'),
   '/pages/verify/verify': () => import('@/pages/verify/verify.vue'),
   '/pages/user/modify_password/modify_password': () =>
     import('@/pages/user/modify_password/modify_password.vue'),
@@ -39,6 +40,9 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   // The chamber and the QR poster.
   '/pages/chamber/chamber': () => import('@/pages/chamber/chamber.vue'),
   '/pages/chamber/my_qrcode/my_qrcode': () => import('@/pages/chamber/my_qrcode/my_qrcode.vue'),
+  // Coding-service orders: one order with its yield chart.
+  '/pages/user/order_detail/order_detail': () =>
+    import('@/pages/user/order_detail/order_detail.vue'),
   // Customer service: the local chat page in a web view.
   '/pages/user/work_order/work_order': () => import('@/pages/user/work_order/work_order.vue'),
   // Membership: the VIP cards and the coding service.

@@ -212,6 +212,35 @@ export interface MatchCodeOrder {
   days: string | number;
 }
 
+// ---- Coding-service orders: the order detail ----
+
+/** The order as the detail page shows it; every figure is shown as sent. */
+export interface OrderInfo {
+  trade_no: string;
+  money: Amount;
+  profit_until_now: Amount;
+  profit_today: Amount;
+  create_time: string;
+  left_day: Amount;
+}
+
+/** One series of the yield chart: the daily yields in percent, one per category. */
+export interface RateSeries {
+  name?: string;
+  data: (number | string | null)[];
+}
+
+/** The daily yield series: a label per day along the axis and the series drawn over them. */
+export interface RateList {
+  categories: (string | number)[];
+  series: RateSeries[];
+}
+
+export interface OrderDetail {
+  info: OrderInfo;
+  rate_list: RateList;
+}
+
 /**
  * Every endpoint the app calls, with its request fields and the `data` of its success reply.
  * `undefined` marks a reply that carries no `data`; every other success carries it.
@@ -274,6 +303,8 @@ export interface Endpoints {
   join_vip: { request: { vip_type: number }; reply: undefined };
   match_code_order: { request: { page: number }; reply: PagedReply<MatchCodeOrder> };
   match_code: { request: { money: string }; reply: undefined };
+  // Coding-service orders: one order with its daily yields.
+  order_detail: { request: { id: string }; reply: OrderDetail };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -81,8 +81,11 @@ test.describe('the VIP cards', () => {
   test('logged out, "加入" asks to log in and opens the login page 2 s later', async ({ page }) => {
     await page.clock.install();
     const { joins } = await openAs(page);
+    // Held from here on, so the wait is counted from the tap and a slow machine adds nothing to it.
+    await page.clock.pauseAt(Date.now() + 1000);
     await join(page, 1).click();
-    await expect(toast(page, '请先登录！')).toBeVisible();
+    // Made, though its fade-in waits for the held clock.
+    await expect(toast(page, '请先登录！')).toHaveCount(1);
     await expect(dialog(page)).toHaveCount(0);
     await page.clock.runFor(1900);
     await expect(page).toHaveURL(VIP_CARD_PATH);

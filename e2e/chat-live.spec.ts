@@ -12,6 +12,7 @@ import {
   memberRow,
   openConsole,
   reply,
+  sendPicture,
 } from './support/agentConsole.ts';
 import { ACCOUNT_PATH, HOME_PATH, expect, shownPage, storeMember, test } from './support/app.ts';
 import { callServer, registerMember, sessionOf, type MemberRecord } from './support/member.ts';
@@ -23,6 +24,9 @@ test.beforeEach(({}, testInfo) => {
 });
 
 const PICTURE = readFileSync(new URL('../app/public/static/images/icon.png', import.meta.url));
+const AGENT_PICTURE = readFileSync(
+  new URL('../app/public/static/images/header-bg.jpg', import.meta.url),
+);
 
 const chatFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Quenda俱乐部"]');
 
@@ -92,11 +96,24 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
     'face[微笑]',
     /^img\[http:\/\/localhost:\d+\/uploads\/members\/[^\]\s]+\.png\]$/,
   ]);
-  const pictureAddress = ((await texts.last().textContent()) ?? '').slice(4, -1);
 
-  // The agent answers with formatted text and sends the picture back.
+  // The agent answers with formatted text and sends a picture of its own from disk.
   await reply(desk, member.email, '[p]您好，会员的事[/p]\n[p]请看图[/p]');
-  await reply(desk, member.email, `img[${pictureAddress}]`);
+  await sendPicture(desk, member.email, {
+    name: 'answer.jpg',
+    mimeType: 'image/jpeg',
+    buffer: AGENT_PICTURE,
+  });
+  const agentLines = consoleLog(desk).and(desk.locator('.agent'));
+  await expect(agentLines.last()).toHaveText(
+    /^img\[http:\/\/localhost:\d+\/uploads\/members\/[^\]\s]+\.jpg\]$/,
+  );
+  const pictureAddress = ((await agentLines.last().textContent()) ?? '').slice(4, -1);
+  // Stored as sent, and served as what it is.
+  const served = await desk.request.get(pictureAddress);
+  expect(served.headers()['content-type']).toBe('image/jpeg');
+  expect(served.headers()['x-content-type-options']).toBe('nosniff');
+  expect(Buffer.compare(await served.body(), AGENT_PICTURE)).toBe(0);
   const answers = chat.locator('.quillo-other .quillo-bubble');
   await expect(answers.first().locator('p')).toHaveText(['您好，会员的事', '请看图']);
   await expect(answers.first().locator('br')).toHaveCount(0);

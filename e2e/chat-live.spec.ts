@@ -187,7 +187,7 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   await desk.context().close();
 });
 
-test('the agent console: a refused login, members listed, replies, a hand-over and outside text as text', async ({
+test('the agent console: a refused login, members listed, replies, pictures it will not send, a hand-over and outside text as text', async ({
   page,
   browser,
   baseURL,
@@ -229,6 +229,21 @@ test('the agent console: a refused login, members listed, replies, a hand-over a
 
   await reply(desk, member.email, '[p]马上为您查询[/p]');
   await expect(chat.locator('.quillo-other .quillo-bubble p')).toHaveText('马上为您查询');
+
+  // A picture that is not a JPEG or PNG is not sent, whether its name says so or not.
+  const gif = Buffer.concat([Buffer.from('GIF89a', 'ascii'), Buffer.alloc(32, 1)]);
+  for (const [file, note] of [
+    [{ name: 'moving.gif', mimeType: 'image/gif', buffer: gif }, '只能发送JPG或PNG图片'],
+    [{ name: 'renamed.png', mimeType: 'image/png', buffer: gif }, '图片发送失败'],
+  ] as const) {
+    await sendPicture(desk, member.email, file);
+    await expect(consoleLog(desk).last()).toHaveText(note);
+  }
+  await expect(desk.locator('#log li.agent')).toHaveText(['[p]马上为您查询[/p]']);
+  await expect(chat.locator('.quillo-other .quillo-bubble')).toHaveText([
+    '您好，请问有什么可以帮您？',
+    '马上为您查询',
+  ]);
 
   // The second agent comes online and is offered for the hand-over.
   const other = await openConsole(browser, baseURL as string);

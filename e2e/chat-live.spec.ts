@@ -12,6 +12,7 @@ import {
   memberRow,
   openConsole,
   reply,
+  sendPicture,
 } from './support/agentConsole.ts';
 import { ACCOUNT_PATH, HOME_PATH, expect, shownPage, storeMember, test } from './support/app.ts';
 import { callServer, registerMember, sessionOf, type MemberRecord } from './support/member.ts';
@@ -23,6 +24,9 @@ test.beforeEach(({}, testInfo) => {
 });
 
 const PICTURE = readFileSync(new URL('../app/public/static/images/icon.png', import.meta.url));
+const AGENT_PICTURE = readFileSync(
+  new URL('../app/public/static/images/header-bg.jpg', import.meta.url),
+);
 
 const chatFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Quenda俱乐部"]');
 
@@ -92,11 +96,24 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
     'face[微笑]',
     /^img\[http:\/\/localhost:\d+\/uploads\/members\/[^\]\s]+\.png\]$/,
   ]);
-  const pictureAddress = ((await texts.last().textContent()) ?? '').slice(4, -1);
 
-  // The agent answers with formatted text and sends the picture back.
+  // The agent answers with formatted text and sends a picture of its own from disk.
   await reply(desk, member.email, '[p]您好，会员的事[/p]\n[p]请看图[/p]');
-  await reply(desk, member.email, `img[${pictureAddress}]`);
+  await sendPicture(desk, member.email, {
+    name: 'answer.jpg',
+    mimeType: 'image/jpeg',
+    buffer: AGENT_PICTURE,
+  });
+  const agentLines = consoleLog(desk).and(desk.locator('.agent'));
+  await expect(agentLines.last()).toHaveText(
+    /^img\[http:\/\/localhost:\d+\/uploads\/members\/[^\]\s]+\.jpg\]$/,
+  );
+  const pictureAddress = ((await agentLines.last().textContent()) ?? '').slice(4, -1);
+  // Stored as sent, and served as what it is.
+  const served = await desk.request.get(pictureAddress);
+  expect(served.headers()['content-type']).toBe('image/jpeg');
+  expect(served.headers()['x-content-type-options']).toBe('nosniff');
+  expect(Buffer.compare(await served.body(), AGENT_PICTURE)).toBe(0);
   const answers = chat.locator('.quillo-other .quillo-bubble');
   await expect(answers.first().locator('p')).toHaveText(['您好，会员的事', '请看图']);
   await expect(answers.first().locator('br')).toHaveCount(0);
@@ -170,7 +187,7 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   await desk.context().close();
 });
 
-test('the agent console: a refused login, members listed, replies, a hand-over and outside text as text', async ({
+test('the agent console: a refused login, members listed, replies, pictures it will not send, a hand-over and outside text as text', async ({
   page,
   browser,
   baseURL,
@@ -212,6 +229,21 @@ test('the agent console: a refused login, members listed, replies, a hand-over a
 
   await reply(desk, member.email, '[p]马上为您查询[/p]');
   await expect(chat.locator('.quillo-other .quillo-bubble p')).toHaveText('马上为您查询');
+
+  // A picture that is not a JPEG or PNG is not sent, whether its name says so or not.
+  const gif = Buffer.concat([Buffer.from('GIF89a', 'ascii'), Buffer.alloc(32, 1)]);
+  for (const [file, note] of [
+    [{ name: 'moving.gif', mimeType: 'image/gif', buffer: gif }, '只能发送JPG或PNG图片'],
+    [{ name: 'renamed.png', mimeType: 'image/png', buffer: gif }, '图片发送失败'],
+  ] as const) {
+    await sendPicture(desk, member.email, file);
+    await expect(consoleLog(desk).last()).toHaveText(note);
+  }
+  await expect(desk.locator('#log li.agent')).toHaveText(['[p]马上为您查询[/p]']);
+  await expect(chat.locator('.quillo-other .quillo-bubble')).toHaveText([
+    '您好，请问有什么可以帮您？',
+    '马上为您查询',
+  ]);
 
   // The second agent comes online and is offered for the hand-over.
   const other = await openConsole(browser, baseURL as string);

@@ -70,3 +70,15 @@ export async function reply(console: Page, email: string, text: string): Promise
   await box.press('Enter');
   await expect(box).toHaveValue('');
 }
+
+/** Picks the member and sends a picture from disk with the picture button and its chooser. */
+export async function sendPicture(
+  console: Page,
+  email: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await memberRow(console, email).click();
+  const chooser = console.waitForEvent('filechooser');
+  await console.getByRole('button', { name: '图片' }).click();
+  await (await chooser).setFiles(file);
+}

@@ -19,6 +19,7 @@ import { SessionStore } from './members/sessions.ts';
 import { articlePages } from './pages/article.ts';
 import { NATIVE_APP_ORIGINS } from './appBuild.ts';
 import { agentConsole } from './routes/agentConsole.ts';
+import { agentPictures } from './routes/agentPictures.ts';
 import { chatEndpoints } from './routes/chat.ts';
 import { chatForms } from './routes/chatForms.ts';
 import type { ServiceContext } from './routes/context.ts';
@@ -249,6 +250,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     allowedOrigins: settings.appOrigins ?? NATIVE_APP_ORIGINS,
   });
   app.register(agentConsole, { chatSocket: settings.appReach?.chatSocket });
+  // The agent console's picture upload.
+  app.register(agentPictures, { db, uploads: context.uploads });
   app.register(articlePages, { db });
   app.register(uploadedPictures, { uploads: context.uploads });
   app.register(invitationSite, { invitations: context.invitations });

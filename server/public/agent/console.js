@@ -8,6 +8,10 @@ let current;
 let me;
 let socket;
 let ping;
+/** The token the socket handed over at login; it proves this agent to the picture upload. */
+let session;
+/** The picture types the member's chat page shows, as its own upload takes them. */
+const PICTURE_TYPES = ['image/jpeg', 'image/png'];
 
 function line(uid, kind, text) {
   const member = members.get(uid);
@@ -89,6 +93,9 @@ const handlers = {
     member(uid, name);
     line(uid, 'member', content);
   },
+  agentSession({ token }) {
+    session = token;
+  },
   error({ content }) {
     if (current !== undefined) line(current, 'note', content);
   },
@@ -108,7 +115,11 @@ $('login').addEventListener('submit', async (event) => {
   socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${address}`);
   socket.addEventListener('open', () => {
     socket.send(
-      JSON.stringify({ type: 'agentLogin', login: form.get('login'), password: form.get('password') }),
+      JSON.stringify({
+        type: 'agentLogin',
+        login: form.get('login'),
+        password: form.get('password'),
+      }),
     );
     // One ping timer, for the socket now open: a retried login must not leave a second one.
     clearInterval(ping);
@@ -126,18 +137,62 @@ $('login').addEventListener('submit', async (event) => {
   });
   socket.addEventListener('close', (event) => {
     clearInterval(ping);
-    if (me === undefined) $('login-error').textContent = event.code === 4001 ? '账号或密码错误' : '无法连接';
+    if (me === undefined)
+      $('login-error').textContent = event.code === 4001 ? '账号或密码错误' : '无法连接';
     else $('state').textContent = '已断开';
   });
 });
+
+function send(uid, content) {
+  socket.send(JSON.stringify({ type: 'chatMessage', data: { to_id: uid, content } }));
+  line(uid, 'agent', content);
+}
 
 function sendReply() {
   const box = document.querySelector('#reply textarea');
   const content = box.value;
   if (current === undefined || content.trim() === '' || !socket) return;
-  socket.send(JSON.stringify({ type: 'chatMessage', data: { to_id: current, content } }));
-  line(current, 'agent', content);
+  send(current, content);
   box.value = '';
+}
+
+function dataUrlOf(file) {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.addEventListener('load', () => resolve(reader.result));
+    reader.addEventListener('error', () => reject(reader.error));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Uploads the picture and answers its address from the site root, or nothing if refused. */
+async function uploadPicture(file) {
+  try {
+    const response = await fetch('upload_chat_image', {
+      method: 'POST',
+      body: new URLSearchParams({ token: session, img_data: await dataUrlOf(file) }),
+    });
+    const reply = await response.json();
+    // The console lives at <site root>/agent/; the member's page needs the whole address.
+    return reply.success === true
+      ? new URL(String(reply.data), new URL('../', location.href)).href
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function sendPicture(file) {
+  // The member picked now gets it, even if another is picked while it uploads.
+  const uid = current;
+  if (uid === undefined || !socket || session === undefined) return;
+  if (!PICTURE_TYPES.includes(file.type)) {
+    line(uid, 'note', '只能发送JPG或PNG图片');
+    return;
+  }
+  const address = await uploadPicture(file);
+  if (address === undefined) line(uid, 'note', '图片发送失败');
+  else send(uid, `img[${address}]`);
 }
 
 $('reply').addEventListener('submit', (event) => {
@@ -149,6 +204,13 @@ document.querySelector('#reply textarea').addEventListener('keydown', (event) =>
     event.preventDefault();
     sendReply();
   }
+});
+$('picture').addEventListener('click', () => $('picture-file').click());
+$('picture-file').addEventListener('change', (event) => {
+  const [file] = event.target.files;
+  // Cleared, so picking the same file again sends it again.
+  event.target.value = '';
+  if (file) sendPicture(file);
 });
 $('relink').addEventListener('submit', (event) => {
   event.preventDefault();

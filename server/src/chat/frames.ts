@@ -46,6 +46,8 @@ export const agentFrames = {
   chatMessage: (uid: number, name: string, content: string) =>
     frame('chatMessage', { uid, name, content }),
   error: (content: string) => frame('error', { content }),
+  /** Right after `agentInit`: the console's session token, good until this socket closes. */
+  session: (token: string) => frame('agentSession', { token }),
 };
 
 /** Texts members read. */

@@ -2,10 +2,11 @@ import type { Database } from 'better-sqlite3';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { Clock } from '../clock.ts';
+import { epochSeconds, type Clock } from '../clock.ts';
 import { SessionStore } from '../members/sessions.ts';
+import { endAgentSession, endAllAgentSessions, openAgentSession } from './agentSessions.ts';
 import { checkAgentLogin } from './agents.ts';
-import type { Frame } from './frames.ts';
+import { agentFrames, type Frame } from './frames.ts';
 import { ChatHub, CloseCode, type Peer } from './hub.ts';
 
 export interface ChatServerOptions {
@@ -40,7 +41,7 @@ type Role =
   | { kind: 'new' }
   | { kind: 'pending' }
   | { kind: 'member'; id: number }
-  | { kind: 'agent'; id: number };
+  | { kind: 'agent'; id: number; session: string };
 
 type Incoming = Record<string, unknown>;
 
@@ -77,6 +78,7 @@ function dataOf(frame: Incoming): Incoming {
  */
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const sessions = new SessionStore(options.db, options.clock, 1);
+  endAllAgentSessions(options.db);
   const hub = new ChatHub(options.db, options.clock, { agentCapacity: options.agentCapacity });
   const http: Server = createServer((_request, response) => {
     response.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only');
@@ -147,8 +149,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
               socket.close(CloseCode.refused, 'login failed');
               return;
             }
-            role = { kind: 'agent', id: agent.id };
+            const session = openAgentSession(options.db, agent.id, epochSeconds(options.clock));
+            role = { kind: 'agent', id: agent.id, session };
             hub.agentJoin(agent, peer);
+            // What the console shows the API (picture uploads) to prove this login.
+            peer.send(agentFrames.session(session));
           },
           () => socket.close(1011, 'try again'),
         );
@@ -199,7 +204,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       clearInterval(idle);
       try {
         if (role.kind === 'member') hub.memberLeave(role.id, peer);
-        if (role.kind === 'agent') hub.agentLeave(role.id, peer);
+        if (role.kind === 'agent') {
+          endAgentSession(options.db, role.session);
+          hub.agentLeave(role.id, peer);
+        }
       } catch (error) {
         options.log?.warn(`chat close failed: ${(error as Error).message}`);
       }

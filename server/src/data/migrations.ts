@@ -448,4 +448,33 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX ledger_kind_time ON ledger (kind, created_at);
     `);
   },
+  // Pictures agents send from the console, and the console sessions that may upload them.
+  (db) => {
+    db.exec(`
+      -- rebuilt so that a row is a member's or an agent's picture, exactly one of the two
+      CREATE TABLE uploads_by_either (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER REFERENCES members (id),
+        agent_id INTEGER REFERENCES agents (id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL CHECK (mime IN ('image/png', 'image/jpeg')),
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        CHECK ((member_id IS NULL) <> (agent_id IS NULL))
+      );
+      INSERT INTO uploads_by_either (id, member_id, name, mime, bytes, created_at)
+        SELECT id, member_id, name, mime, bytes, created_at FROM uploads;
+      DROP TABLE uploads;
+      ALTER TABLE uploads_by_either RENAME TO uploads;
+      CREATE INDEX uploads_member ON uploads (member_id);
+      CREATE INDEX uploads_agent ON uploads (agent_id);
+
+      -- one row per logged-in console socket, gone when the socket closes
+      CREATE TABLE agent_sessions (
+        token_hash TEXT PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES agents (id),
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `);
+  },
 ];

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { chatHistory } from '../chat/messages.ts';
 import type { SessionStore } from '../members/sessions.ts';
 import { imageTypeOf } from '../uploads/images.ts';
-import type { Uploads } from '../uploads/store.ts';
+import type { UploadOwner, Uploads } from '../uploads/store.ts';
 
 export interface ChatFormOptions {
   db: Database;
@@ -21,9 +21,9 @@ export function chatFormBodyLimit(uploadMaxBytes: number): number {
   return Math.ceil(uploadMaxBytes / 3) * 4 + 4096;
 }
 
-type FormRequest = FastifyRequest<{ Body: Record<string, string> | undefined }>;
+export type FormRequest = FastifyRequest<{ Body: Record<string, string> | undefined }>;
 
-function formField(request: FormRequest, name: string): string {
+export function formField(request: FormRequest, name: string): string {
   const value = request.body?.[name];
   return typeof value === 'string' ? value : '';
 }
@@ -37,13 +37,26 @@ export function pictureOf(dataUrl: string): Buffer | undefined {
 }
 
 /**
- * The chat page's two plain form posts beside the sealed API: the member's history and a
- * picture upload. Both carry the member's token as a field and answer `{success, data}`.
+ * Stores the picture of an upload's `img_data` for its owner and answers the path to send
+ * as `img[...]`, or nothing when it is no JPEG or PNG by its bytes or is over the cap.
  */
-export const chatForms: FastifyPluginCallback<ChatFormOptions> = (app, options, done) => {
-  const origins = new Set(options.allowedOrigins);
-  const bodyLimit = chatFormBodyLimit(options.uploads.maxBytes);
+export function storeChatPicture(
+  uploads: Uploads,
+  dataUrl: string,
+  owner: UploadOwner,
+): string | undefined {
+  const bytes = pictureOf(dataUrl);
+  if (bytes === undefined || bytes.length === 0 || bytes.length > uploads.maxBytes)
+    return undefined;
+  const stored = uploads.store(owner, bytes);
+  return stored.status === 'stored' ? stored.path : undefined;
+}
 
+/**
+ * URL-encoded bodies up to `bodyLimit` as the only kind this plugin reads, and any failure
+ * answered `{success: false}` as the chat's form posts answer.
+ */
+export function useFormBodies(app: FastifyInstance, bodyLimit: number): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -52,6 +65,22 @@ export const chatForms: FastifyPluginCallback<ChatFormOptions> = (app, options, 
       parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'chat form failed');
+    return reply.code(status < 500 ? status : 500).send({ success: false, data: '' });
+  });
+}
+
+/**
+ * The chat page's two plain form posts beside the sealed API: the member's history and a
+ * picture upload. Both carry the member's token as a field and answer `{success, data}`.
+ */
+export const chatForms: FastifyPluginCallback<ChatFormOptions> = (app, options, done) => {
+  const origins = new Set(options.allowedOrigins);
+  const bodyLimit = chatFormBodyLimit(options.uploads.maxBytes);
+
+  useFormBodies(app, bodyLimit);
   app.addHook('onRequest', (request, reply, next) => {
     const origin = request.headers.origin;
     if (origin !== undefined && origins.has(origin)) {
@@ -59,12 +88,6 @@ export const chatForms: FastifyPluginCallback<ChatFormOptions> = (app, options, 
     }
     next();
   });
-  app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'chat form failed');
-    return reply.code(status < 500 ? status : 500).send({ success: false, data: '' });
-  });
-
   const member = (request: FormRequest): number | undefined => {
     const session = options.sessions.check(formField(request, 'token'));
     return session.status === 'active' ? session.memberId : undefined;
@@ -80,13 +103,9 @@ export const chatForms: FastifyPluginCallback<ChatFormOptions> = (app, options, 
   app.post('/upload_chat_image', { bodyLimit }, (request: FormRequest, reply) => {
     const memberId = member(request);
     if (memberId === undefined) return refused(reply, '');
-    const bytes = pictureOf(formField(request, 'img_data'));
-    if (bytes === undefined || bytes.length === 0 || bytes.length > options.uploads.maxBytes) {
-      return refused(reply, '');
-    }
-    const stored = options.uploads.store(memberId, bytes);
-    if (stored.status !== 'stored') return refused(reply, '');
-    return reply.send({ success: true, data: stored.path });
+    const path = storeChatPicture(options.uploads, formField(request, 'img_data'), { memberId });
+    if (path === undefined) return refused(reply, '');
+    return reply.send({ success: true, data: path });
   });
   done();
 };

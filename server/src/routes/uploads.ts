@@ -19,7 +19,7 @@ export function uploadEndpoints({ uploads }: ServiceContext): EndpointTable {
       fields.wholeNumber('type', '上传类型', { min: 1, max: 1, fallback: 1 });
       if (file === undefined || file.bytes.length === 0) return refuse('请选择要上传的图片');
       if (file.tooLarge) return refuse(`图片不能超过${sizeText(uploads.maxBytes)}`);
-      const stored = uploads.store(memberId, file.bytes);
+      const stored = uploads.store({ memberId }, file.bytes);
       if (stored.status === 'not-an-image') return refuse('只能上传JPG或PNG图片');
       return ok('上传成功', { path: stored.path, id: stored.id });
     }),

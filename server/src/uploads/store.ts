@@ -16,12 +16,15 @@ const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(?:png|jpg)$/;
 export type StoreResult =
   { status: 'stored'; id: number; path: string } | { status: 'not-an-image' };
 
+/** Who sent a picture: a member from the app, or an agent from the console. */
+export type UploadOwner = { memberId: number } | { agentId: number };
+
 export interface StoredPicture {
   file: string;
   mime: string;
 }
 
-/** Pictures members upload, kept in the data folder under random names. */
+/** Pictures members and agents upload, kept in the data folder under random names. */
 export class Uploads {
   readonly #db: Database;
   readonly #clock: Clock;
@@ -37,7 +40,7 @@ export class Uploads {
   }
 
   /** Stores a JPEG or PNG; `path` is relative to the site root, as the app joins it. */
-  store(memberId: number, bytes: Buffer): StoreResult {
+  store(owner: UploadOwner, bytes: Buffer): StoreResult {
     const type = imageTypeOf(bytes);
     if (type === undefined) return { status: 'not-an-image' };
     const name = `${randomBytes(16).toString('base64url')}.${type.extension}`;
@@ -46,9 +49,16 @@ export class Uploads {
     writeFileSync(join(this.#folder, name), bytes, { flag: 'wx', mode: 0o600 });
     const { lastInsertRowid } = this.#db
       .prepare(
-        'INSERT INTO uploads (member_id, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO uploads (member_id, agent_id, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(memberId, name, type.mime, bytes.length, epochSeconds(this.#clock));
+      .run(
+        'memberId' in owner ? owner.memberId : null,
+        'agentId' in owner ? owner.agentId : null,
+        name,
+        type.mime,
+        bytes.length,
+        epochSeconds(this.#clock),
+      );
     return {
       status: 'stored',
       id: Number(lastInsertRowid),

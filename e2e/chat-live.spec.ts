@@ -272,3 +272,46 @@ test('the agent console: a refused login, members listed, replies, pictures it w
   await desk.context().close();
   await other.context().close();
 });
+
+test('the console marks a member unread for their words only: leaving neither marks nor clears it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const agent = addAgent('客服小周');
+  const desk = await openConsole(browser, baseURL as string);
+  await logInAs(desk, agent);
+
+  // The first member to come in is the one the console has open.
+  const first = await freshMember(page);
+  await page.goto(WORK_ORDER_PATH);
+  await expect(memberRow(desk, first.email)).toHaveClass(/current/);
+
+  // Each on a phone of its own: a member is stored per origin and browser.
+  const [quietPage, talkerPage] = await Promise.all(
+    [0, 1].map(async () => (await browser.newContext({ baseURL })).newPage()),
+  );
+  const quiet = await freshMember(quietPage);
+  const talker = await freshMember(talkerPage);
+  for (const [member, memberPage] of [
+    [quiet, quietPage],
+    [talker, talkerPage],
+  ] as const) {
+    await memberPage.goto(WORK_ORDER_PATH);
+    await expect(chatFrame(memberPage).locator('#quillo-title')).toHaveText(
+      `与 ${agent.name} 交流中`,
+    );
+    await expect(memberRow(desk, member.email)).toBeVisible();
+  }
+  const talk = chatFrame(talkerPage).locator('#msg-area');
+  await talk.fill('在吗');
+  await talk.press('Enter');
+  await expect(memberRow(desk, talker.email)).toHaveClass(/unread/);
+
+  await Promise.all([quietPage, talkerPage].map((memberPage) => memberPage.context().close()));
+  for (const member of [quiet, talker])
+    await expect(memberRow(desk, member.email)).toHaveClass(/away/);
+  await expect(memberRow(desk, talker.email)).toHaveClass(/unread/);
+  await expect(memberRow(desk, quiet.email)).not.toHaveClass(/unread/);
+  await desk.context().close();
+});

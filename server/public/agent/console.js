@@ -17,7 +17,8 @@ function line(uid, kind, text) {
   const member = members.get(uid);
   if (!member) return;
   member.lines.push({ kind, text });
-  if (uid !== current) member.unread = kind === 'member';
+  // Only a member's words mark them unread; a note such as their leaving neither marks nor clears.
+  if (uid !== current && kind === 'member') member.unread = true;
   render();
 }
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
 import { dayStart } from '../settlement/days.ts';
-import { readRules } from '../settlement/rules.ts';
+import { readRules, settlementMinutes } from '../settlement/rules.ts';
 import { addMember, addOrder, moneyOf } from '../testing/codeOrders.ts';
 import { temporaryDataDir } from '../testing/server.ts';
 import { runOperator } from './operator.ts';
@@ -40,6 +40,19 @@ describe('settle', () => {
     expect(operator('settle')).toEqual(['No day is due.']);
     expect(moneyOf(db, owner).balance).toBe(2 * 1200);
     expect(() => operator('settle', '--day', '2026-03-12')).toThrow(/has not ended/);
+  });
+});
+
+describe('settlement-time', () => {
+  it('changes the time the job settles at and the wallet shows, and refuses a time that is not one', () => {
+    expect(operator('settlement-time')).toEqual(['settlement time: 00:30']);
+    expect(operator('settlement-time', '01:15')).toEqual(['settlement time: 01:15']);
+    for (const bad of ['24:00', '1:15', '01:60', 'noon', '01:15:00']) {
+      expect(() => operator('settlement-time', bad)).toThrow(OperatorInputError);
+    }
+    expect(() => operator('settlement-time', '01:00', '02:00')).toThrow(OperatorInputError);
+    expect(settlementMinutes(db)).toBe(75);
+    operator('settlement-time', '00:30');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { emailKey } from '../members/accounts.ts';
 import { formatCents } from '../money.ts';
-import { isDay } from '../settlement/days.ts';
+import { isDay, minutesOf } from '../settlement/days.ts';
 import { describeDay } from '../settlement/job.ts';
 import { readCodingSettings } from '../membership/codingSettings.ts';
 import { readRules, writeRules, type SettlementRules } from '../settlement/rules.ts';
@@ -166,6 +166,32 @@ export const settlementSubcommands: SubcommandTable = {
         if (error instanceof SettlementDayError) throw new OperatorInputError(error.message);
         throw error;
       }
+    },
+  },
+
+  'settlement-time': {
+    usage:
+      "settlement-time [HH:MM]            show or change the daily settlement time (members' time zone)",
+    run: ({ db }, args) => {
+      const { positionals } = readOptions(args, []);
+      if (positionals.length > 1) throw new OperatorInputError(`unexpected "${positionals[1]}"`);
+      const [time] = positionals;
+      if (time !== undefined) {
+        if (minutesOf(time) === undefined) {
+          throw new OperatorInputError(
+            `a settlement time is HH:MM from 00:00 to 23:59, not "${time}"`,
+          );
+        }
+        // The job reads it on every look, and the wallet page shows it as stored.
+        db.prepare(
+          `INSERT INTO club_settings (key, value) VALUES ('settlement_time', ?)
+             ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        ).run(time);
+      }
+      const row = db
+        .prepare(`SELECT value FROM club_settings WHERE key = 'settlement_time'`)
+        .get() as { value: string } | undefined;
+      return [`settlement time: ${row?.value ?? '(none)'}`];
     },
   },
 

@@ -13,6 +13,7 @@ import {
   readOptions,
   type OperatorContext,
   type SubcommandTable,
+  withActions,
 } from './operatorCommands.ts';
 
 function login(positionals: string[]): string {
@@ -107,18 +108,5 @@ const AGENT_ACTIONS: SubcommandTable = {
 
 /** Customer-service agents: `agent <action> ...`. */
 export const agentSubcommands: SubcommandTable = {
-  agent: {
-    usage: Object.values(AGENT_ACTIONS)
-      .map((action) => action.usage)
-      .join('\n  '),
-    run: (context, args) => {
-      const [action, ...rest] = args;
-      if (action === undefined || !Object.hasOwn(AGENT_ACTIONS, action)) {
-        throw new OperatorInputError(
-          action === undefined ? 'give an agent action' : `unknown agent action "${action}"`,
-        );
-      }
-      return AGENT_ACTIONS[action].run(context, rest);
-    },
-  },
+  agent: withActions('agent', AGENT_ACTIONS),
 };

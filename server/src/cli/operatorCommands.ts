@@ -45,3 +45,23 @@ export function onePositional(positionals: string[], what: string): string {
   if (positionals.length !== 1) throw new OperatorInputError(`give exactly one ${what}`);
   return positionals[0];
 }
+
+/** A subcommand made of actions, `<name> <action> ...`, each with its own usage line. */
+export function withActions(name: string, actions: SubcommandTable): Subcommand {
+  return {
+    usage: Object.values(actions)
+      .map((action) => action.usage)
+      .join('\n  '),
+    run: (context, args) => {
+      const [action, ...rest] = args;
+      if (action === undefined || !Object.hasOwn(actions, action)) {
+        throw new OperatorInputError(
+          action === undefined
+            ? `give ${/^[aeiou]/.test(name) ? 'an' : 'a'} ${name} action`
+            : `unknown ${name} action "${action}"`,
+        );
+      }
+      return actions[action].run(context, rest);
+    },
+  };
+}

@@ -13,6 +13,7 @@ import {
   readOptions,
   type OperatorContext,
   type SubcommandTable,
+  withActions,
 } from './operatorCommands.ts';
 import { basisPoints, cents } from './operatorWallet.ts';
 
@@ -247,20 +248,5 @@ export const settlementSubcommands: SubcommandTable = {
     },
   },
 
-  'club-agent': {
-    usage: Object.values(CLUB_AGENT_ACTIONS)
-      .map((action) => action.usage)
-      .join('\n  '),
-    run: (context, args) => {
-      const [action, ...rest] = args;
-      if (action === undefined || !Object.hasOwn(CLUB_AGENT_ACTIONS, action)) {
-        throw new OperatorInputError(
-          action === undefined
-            ? 'give a club-agent action'
-            : `unknown club-agent action "${action}"`,
-        );
-      }
-      return CLUB_AGENT_ACTIONS[action].run(context, rest);
-    },
-  },
+  'club-agent': withActions('club-agent', CLUB_AGENT_ACTIONS),
 };

@@ -90,6 +90,13 @@ export function setAgentDisabled(db: Database, login: string, disabled: boolean)
   );
 }
 
+/** Whether the agent may still serve: an operator's disabling reaches consoles already in. */
+export function agentEnabled(db: Database, id: number): boolean {
+  const row = statement(db, 'SELECT disabled FROM agents WHERE id = ?').get(id) as
+    { disabled: number } | undefined;
+  return row?.disabled === 0;
+}
+
 /** The agent whose login and password these are, if enabled; an unknown login costs as long. */
 export async function checkAgentLogin(
   db: Database,

@@ -108,6 +108,24 @@ describe('binding a socket to a member', () => {
     expect(await socket.closed).toBe(4001);
   });
 
+  it('lets an agent go once the operator disables it, and hands its member to another', async () => {
+    chatAgent(server, 'leaving', '调岗客服');
+    const leaving = await agentSocket(chat.url, 'leaving');
+    const { data: me } = await leaving.next('agentInit');
+    const member = chatMember(server);
+    const page = await memberSocket(chat.url, member);
+    await page.next('connect', { kf_id: me.kf_id });
+    const stays = await agentSocket(chat.url, 'ann');
+    await stays.next('agentInit');
+
+    setAgentDisabled(server.db, 'leaving', true);
+    leaving.send({ type: 'chatMessage', data: { to_id: member.id, content: 'still here' } });
+    expect(await leaving.closed).toBe(4001);
+    await page.next('connect', { kf_id: ann.id });
+    expect(page.frames.filter((frame) => frame.data.content === 'still here')).toEqual([]);
+    stays.close();
+  });
+
   it.each([
     ['the app origin', 'http://localhost:8080', true],
     ['the iOS shell', 'capacitor://localhost', true],

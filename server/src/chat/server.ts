@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { epochSeconds, type Clock } from '../clock.ts';
 import { SessionStore } from '../members/sessions.ts';
 import { endAgentSession, endAllAgentSessions, openAgentSession } from './agentSessions.ts';
-import { checkAgentLogin } from './agents.ts';
+import { agentEnabled, checkAgentLogin } from './agents.ts';
 import { agentFrames, type Frame } from './frames.ts';
 import { ChatHub, CloseCode, type Peer } from './hub.ts';
 
@@ -108,9 +108,16 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       },
       close: (code, reason) => socket.close(code, reason),
     };
+    // An agent the operator disabled (from another process) is let go, its members handed on.
+    const stillServing = (): boolean => {
+      if (role.kind !== 'agent' || agentEnabled(options.db, role.id)) return true;
+      socket.close(CloseCode.refused, 'agent disabled');
+      return false;
+    };
     const idle = setInterval(
       () => {
         if (Date.now() - lastHeard > options.idleTimeoutMs) socket.terminate();
+        else stillServing();
       },
       Math.min(options.idleTimeoutMs, 10_000),
     );
@@ -160,6 +167,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         return;
       }
       if (frame.type !== 'chatMessage' && frame.type !== 'relink') return;
+      if (!stillServing()) return;
       const data = dataOf(frame);
       if (role.kind === 'member' && frame.type === 'chatMessage') {
         const text = content(data.content);

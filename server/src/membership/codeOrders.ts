@@ -18,19 +18,6 @@ export const CodeOrderMessages = {
   notFound: '订单不存在',
 } as const;
 
-/** Checks an amount text against the coding limits; answers its cents or throws a Refusal. */
-export function codeAmount(db: Database, text: unknown): number {
-  const cents = parseAmount(text, CodeOrderMessages.what);
-  const settings = readCodingSettings(db);
-  const refusal = limitRefusal(
-    cents,
-    { minCents: settings.minCents, maxCents: 0, multipleCents: settings.stepCents },
-    CodeOrderMessages.what,
-  );
-  if (refusal !== undefined) throw new Refusal(refusal);
-  return cents;
-}
-
 /**
  * Places a coding order: the debit, its ledger row and the order in one transaction, so
  * two orders racing for the same balance cannot both be paid from it.
@@ -41,12 +28,19 @@ export function placeCodeOrder(
   amountText: unknown,
   nowMs: number,
 ): { message: string; tradeNo: string } {
-  const amountCents = codeAmount(db, amountText);
+  const amountCents = parseAmount(amountText, CodeOrderMessages.what);
   const nowSeconds = Math.floor(nowMs / 1000);
   try {
     return db
       .transaction(() => {
-        const { termDays } = readCodingSettings(db);
+        // One read for the limits and the term the order keeps.
+        const { minCents, stepCents, termDays } = readCodingSettings(db);
+        const refusal = limitRefusal(
+          amountCents,
+          { minCents, maxCents: 0, multipleCents: stepCents },
+          CodeOrderMessages.what,
+        );
+        if (refusal !== undefined) throw new Refusal(refusal);
         const tradeNo = withFreshTradeNumber('C', nowMs, (candidate) => {
           statement(
             db,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { readIntegerSettings, writeIntegerSettings } from '../data/integerSettings.ts';
 import { statement } from '../data/statements.ts';
 import { readCodingSettings } from '../membership/codingSettings.ts';
 import { minutesOf } from './days.ts';
@@ -47,21 +48,7 @@ const COLUMNS: Readonly<Record<keyof SettlementRules, string>> = {
 };
 
 export function readRules(db: Database): SettlementRules {
-  const values = new Map(
-    (
-      statement(db, 'SELECT key, value FROM settlement_settings').all() as {
-        key: string;
-        value: number;
-      }[]
-    ).map((row) => [row.key, row.value]),
-  );
-  return Object.fromEntries(
-    Object.entries(COLUMNS).map(([name, key]) => {
-      const value = values.get(key);
-      if (value === undefined) throw new Error(`settlement setting ${key} is missing`);
-      return [name, value];
-    }),
-  ) as unknown as SettlementRules;
+  return readIntegerSettings<SettlementRules>(db, 'settlement_settings', COLUMNS);
 }
 
 /** Checks that hold between the rules, not for one value alone; a message per broken one. */
@@ -91,10 +78,7 @@ export function ruleProblems(rules: SettlementRules): string[] {
 /** Changes some rules in one transaction; refused whole when the result breaks a rule. */
 export function writeRules(db: Database, changes: Partial<SettlementRules>): SettlementRules {
   return db.transaction(() => {
-    const update = statement(db, 'UPDATE settlement_settings SET value = ? WHERE key = ?');
-    for (const [name, value] of Object.entries(changes)) {
-      update.run(value, COLUMNS[name as keyof SettlementRules]);
-    }
+    writeIntegerSettings(db, 'settlement_settings', COLUMNS, changes);
     const rules = readRules(db);
     const problems = ruleProblems(rules);
     if (problems.length > 0) throw new RangeError(problems.join('; '));

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { statement } from '../data/statements.ts';
+import { readIntegerSettings, writeIntegerSettings } from '../data/integerSettings.ts';
 import { centsAsYuanNumber } from './amount.ts';
 
 /**
@@ -29,31 +29,11 @@ export const FINANCE_KEYS: Readonly<Record<keyof FinanceSettings, string>> = {
 };
 
 export function readFinanceSettings(db: Database): FinanceSettings {
-  const rows = statement(db, 'SELECT key, value FROM finance_settings').all() as {
-    key: string;
-    value: number;
-  }[];
-  const byKey = new Map(rows.map((row) => [row.key, row.value]));
-  return Object.fromEntries(
-    Object.entries(FINANCE_KEYS).map(([name, key]) => [name, byKey.get(key) ?? 0]),
-  ) as unknown as FinanceSettings;
+  return readIntegerSettings<FinanceSettings>(db, 'finance_settings', FINANCE_KEYS, 0);
 }
 
 export function writeFinanceSettings(db: Database, changes: Partial<FinanceSettings>): void {
-  const upsert = statement(
-    db,
-    `INSERT INTO finance_settings (key, value) VALUES (?, ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  );
-  db.transaction(() => {
-    for (const [name, value] of Object.entries(changes)) {
-      if (value === undefined) continue;
-      if (!Number.isSafeInteger(value) || value < 0) {
-        throw new RangeError(`${name} must be a whole number of at least 0`);
-      }
-      upsert.run(FINANCE_KEYS[name as keyof FinanceSettings], value);
-    }
-  })();
+  writeIntegerSettings(db, 'finance_settings', FINANCE_KEYS, changes);
 }
 
 /**

@@ -1,8 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
 import { addChain, addMember, addOrder, moneyOf } from '../testing/codeOrders.ts';
 import { temporaryDataDir } from '../testing/server.ts';
+import { raceBarrier, raceThread } from '../testing/threads.ts';
 import { addDays, dayStart } from './days.ts';
 
 const THREADS = 4;
@@ -14,18 +14,6 @@ afterAll(() => {
   folder.remove();
 });
 
-function settlingThread(workerData: Record<string, unknown>) {
-  const entry = JSON.stringify(new URL('../testing/settlementThread.ts', import.meta.url).href);
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`,
-    { eval: true, workerData },
-  );
-  return new Promise<{ orders: number; commissions: number }>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
 describe('one day settled by several processes at the same moment', () => {
   it('pays each order and each commission once between them', async () => {
     const [top, middle, inviter] = addChain(db, 3);
@@ -33,14 +21,14 @@ describe('one day settled by several processes at the same moment', () => {
     const placed = dayStart(addDays(DAY, -1), 'Asia/Shanghai');
     for (const owner of owners) addOrder(db, owner, { amountCents: 100_000, createdAt: placed });
 
-    const barrier = new SharedArrayBuffer(8);
-    const gate = new Int32Array(barrier);
+    const { barrier, release } = raceBarrier(THREADS);
     const runs = Array.from({ length: THREADS }, () =>
-      settlingThread({ dataDir: folder.dir, day: DAY, nowMs: Date.UTC(2026, 2, 12, 4), barrier }),
+      raceThread<{ orders: number; commissions: number }>(
+        new URL('../testing/settlementThread.ts', import.meta.url),
+        { dataDir: folder.dir, day: DAY, nowMs: Date.UTC(2026, 2, 12, 4), barrier },
+      ),
     );
-    while (Atomics.load(gate, 1) < THREADS) await new Promise((resolve) => setTimeout(resolve, 5));
-    Atomics.store(gate, 0, 1);
-    Atomics.notify(gate, 0);
+    await release();
     const results = await Promise.all(runs);
 
     expect(results.reduce((sum, r) => sum + r.orders, 0)).toBe(40);

@@ -1,7 +1,7 @@
-import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../data/database.ts';
 import { temporaryDataDir } from '../testing/server.ts';
+import { raceBarrier, raceThread } from '../testing/threads.ts';
 import { createRechargeOrder } from './recharges.ts';
 
 const THREADS = 6;
@@ -11,18 +11,6 @@ afterAll(() => {
   db.close();
   folder.remove();
 });
-
-function confirmingThread(workerData: Record<string, unknown>): Promise<string> {
-  const entry = JSON.stringify(new URL('../testing/settleWorker.ts', import.meta.url).href);
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`,
-    { eval: true, workerData },
-  );
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
 
 describe('a confirmation from several processes at the same moment', () => {
   it('credits the order once', async () => {
@@ -41,15 +29,16 @@ describe('a confirmation from several processes at the same moment', () => {
     const order = createRechargeOrder(db, memberId, gatewayId, 12_345, 1_000_000);
     if (order.status !== 'ok') throw new Error(order.message);
 
-    const barrier = new SharedArrayBuffer(8);
-    const gate = new Int32Array(barrier);
+    const { barrier, release } = raceBarrier(THREADS);
     const threads = Array.from({ length: THREADS }, () =>
-      confirmingThread({ dataDir: folder.dir, token: order.token, nowSeconds: 1000, barrier }),
+      raceThread<string>(new URL('../testing/settleWorker.ts', import.meta.url), {
+        dataDir: folder.dir,
+        token: order.token,
+        nowSeconds: 1000,
+        barrier,
+      }),
     );
-    // Every thread has its connection open and waits; then all go at once.
-    while (Atomics.load(gate, 1) < THREADS) await new Promise((resolve) => setTimeout(resolve, 10));
-    Atomics.store(gate, 0, 1);
-    Atomics.notify(gate, 0);
+    await release();
     const outcomes = await Promise.all(threads);
 
     expect(outcomes.filter((outcome) => outcome === 'settled')).toHaveLength(1);

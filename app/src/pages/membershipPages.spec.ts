@@ -1,13 +1,19 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallOutcome, SuccessHandler } from '@/common/Ajax/request';
 import { ORDER_DETAIL_PATH, routeAddress } from '@/router/routes';
+import { answerReadsHoldRest, type HeldCall } from '@/testing/heldCalls';
 import match_code from './match_code/match_code.vue';
 import vip_card from './vip_card/vip_card.vue';
 
 vi.mock('@/common/Ajax/request', () => ({ requestPost: vi.fn() }));
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), showModal: vi.fn(async () => true) }));
-vi.mock('@/platform/navigation', () => ({ navigate: vi.fn(), relaunch: vi.fn(async () => undefined) }));
+vi.mock('@/platform/feedback', () => ({
+  showToast: vi.fn(async () => undefined),
+  showModal: vi.fn(async () => true),
+}));
+vi.mock('@/platform/navigation', () => ({
+  navigate: vi.fn(),
+  relaunch: vi.fn(async () => undefined),
+}));
 vi.mock('@/platform/device', () => ({ setKeyboardAccessoryBar: vi.fn() }));
 vi.mock('@/session', () => ({
   needLogin: vi.fn(),
@@ -23,7 +29,10 @@ const session = await import('@/session');
 // What the pages read as they open, answered at once.
 const READS: Record<string, unknown> = {
   get_user_fund: { balance: '1000.00' },
-  get_vip_type: { normal_vip: { 1: '100.00', 2: '500.00', 3: '1000.00' }, level: ['普通', '白银', '黄金', '钻石'] },
+  get_vip_type: {
+    normal_vip: { 1: '100.00', 2: '500.00', 3: '1000.00' },
+    level: ['普通', '白银', '黄金', '钻石'],
+  },
   match_code_order: {
     current_page: 1,
     per_page: 10,
@@ -34,18 +43,12 @@ const READS: Record<string, unknown> = {
 };
 
 /** Calls the buttons send, held until the test settles each with an outcome. */
-let held: { endpoint: string; settle: (outcome: CallOutcome) => void; onSuccess?: SuccessHandler<unknown> }[];
+let held: HeldCall[];
 
 beforeEach(() => {
   held = [];
   vi.clearAllMocks();
-  vi.mocked(requestPost).mockImplementation(((endpoint: string, _fields: unknown, onSuccess?: SuccessHandler<unknown>) => {
-    if (endpoint in READS) {
-      onSuccess?.({ code: '10000', message: '获取成功', data: READS[endpoint] });
-      return Promise.resolve('success');
-    }
-    return new Promise<CallOutcome>((resolve) => held.push({ endpoint, settle: resolve, onSuccess }));
-  }) as typeof requestPost);
+  vi.mocked(requestPost).mockImplementation(answerReadsHoldRest(READS, held));
 });
 
 const stubs = {
@@ -57,11 +60,24 @@ const stubs = {
 };
 
 const joinButton = (page: VueWrapper) => page.find('[data-level="3"] button');
-const matchButton = (page: VueWrapper) => page.findAll('button').find((button) => button.text() === '确认配码')!;
+const matchButton = (page: VueWrapper) =>
+  page.findAll('button').find((button) => button.text() === '确认配码')!;
 
 // [page, the endpoint its button sends, how the page is made ready for the tap, the tap]
-const buttons: [string, typeof vip_card, string, (page: VueWrapper) => Promise<void>, (page: VueWrapper) => Promise<unknown>][] = [
-  ['"加入"', vip_card, 'join_vip', async () => undefined, (page) => joinButton(page).trigger('click')],
+const buttons: [
+  string,
+  typeof vip_card,
+  string,
+  (page: VueWrapper) => Promise<void>,
+  (page: VueWrapper) => Promise<unknown>,
+][] = [
+  [
+    '"加入"',
+    vip_card,
+    'join_vip',
+    async () => undefined,
+    (page) => joinButton(page).trigger('click'),
+  ],
   [
     '"确认配码"',
     match_code,
@@ -75,23 +91,26 @@ const outcomes = ['success', 'refused', 'session_end', 'transport', 'unreadable'
 
 describe('the membership buttons send once', () => {
   for (const [name, component, endpoint, ready, tap] of buttons) {
-    it.each(outcomes)(`${name}: a tap while "${endpoint}" is out sends nothing; after it ends as %s it works again`, async (outcome) => {
-      const page = mount(component, { global: { stubs } });
-      await flushPromises();
-      await ready(page);
-      for (let i = 0; i < 3; i++) {
+    it.each(outcomes)(
+      `${name}: a tap while "${endpoint}" is out sends nothing; after it ends as %s it works again`,
+      async (outcome) => {
+        const page = mount(component, { global: { stubs } });
+        await flushPromises();
+        await ready(page);
+        for (let i = 0; i < 3; i++) {
+          await tap(page);
+          await flushPromises();
+        }
+        expect(held.map((call) => call.endpoint)).toEqual([endpoint]);
+        held[0].settle(outcome);
+        await flushPromises();
+        if (endpoint === 'match_code') await ready(page);
         await tap(page);
         await flushPromises();
-      }
-      expect(held.map((call) => call.endpoint)).toEqual([endpoint]);
-      held[0].settle(outcome);
-      await flushPromises();
-      if (endpoint === 'match_code') await ready(page);
-      await tap(page);
-      await flushPromises();
-      expect(held.map((call) => call.endpoint)).toEqual([endpoint, endpoint]);
-      page.unmount();
-    });
+        expect(held.map((call) => call.endpoint)).toEqual([endpoint, endpoint]);
+        page.unmount();
+      },
+    );
   }
 });
 
@@ -104,7 +123,8 @@ describe('joining a level', () => {
     await flushPromises();
     await joinButton(page).trigger('click');
     await flushPromises();
-    if (succeeds) held[0].onSuccess?.({ code: '10000', message: '恭喜您成为钻石会员', data: undefined });
+    if (succeeds)
+      held[0].onSuccess?.({ code: '10000', message: '恭喜您成为钻石会员', data: undefined });
     held[0].settle(succeeds ? 'success' : 'refused');
     await flushPromises();
     expect(vi.mocked(session.setLevel).mock.calls).toEqual(succeeds ? [[3]] : []);

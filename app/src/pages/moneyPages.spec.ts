@@ -1,13 +1,17 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import type { CallOutcome, SuccessHandler } from '@/common/Ajax/request';
+import type { CallOutcome } from '@/common/Ajax/request';
+import { answerReadsHoldRest, type HeldCall } from '@/testing/heldCalls';
 import bankCard from './user/bank_card/bank_card.vue';
 import transfer from './transfer/transfer.vue';
 import withdraw from './withdraw/withdraw.vue';
 
 vi.mock('@/common/Ajax/request', () => ({ requestPost: vi.fn() }));
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(async () => undefined), showModal: vi.fn(async () => true) }));
+vi.mock('@/platform/feedback', () => ({
+  showToast: vi.fn(async () => undefined),
+  showModal: vi.fn(async () => true),
+}));
 vi.mock('@/platform/navigation', () => ({
   navigate: vi.fn(),
   redirect: vi.fn(),
@@ -31,20 +35,14 @@ const READS: Record<string, unknown> = {
 };
 
 /** Calls to the endpoints under test, held until the test settles each with an outcome. */
-let held: { endpoint: string; settle: (outcome: CallOutcome) => void; onSuccess?: SuccessHandler<unknown> }[];
+let held: HeldCall[];
 
 beforeEach(() => {
   held = [];
   route.query = {};
   vi.useRealTimers();
   vi.mocked(requestPost).mockReset();
-  vi.mocked(requestPost).mockImplementation(((endpoint: string, _fields: unknown, onSuccess?: SuccessHandler<unknown>) => {
-    if (endpoint in READS) {
-      onSuccess?.({ code: '10000', message: '获取成功', data: READS[endpoint] });
-      return Promise.resolve('success');
-    }
-    return new Promise<CallOutcome>((resolve) => held.push({ endpoint, settle: resolve, onSuccess }));
-  }) as typeof requestPost);
+  vi.mocked(requestPost).mockImplementation(answerReadsHoldRest(READS, held));
 });
 
 const stubs = { AppPage: { template: '<div><slot /></div>' } };
@@ -73,12 +71,22 @@ const pages: [string, Component, string, (page: VueWrapper) => Promise<void>][] 
       await page.find('select').setValue('3');
     },
   ],
-  ['withdrawal', withdraw, 'withdraw', (page) => fill(page, { 请输入金额: '100', 请输入资金密码: 'fund123' })],
+  [
+    'withdrawal',
+    withdraw,
+    'withdraw',
+    (page) => fill(page, { 请输入金额: '100', 请输入资金密码: 'fund123' }),
+  ],
   [
     'transfer',
     transfer,
     'transfer',
-    (page) => fill(page, { '本次最多可转出1000.00元': '100', '请填写收款账号（邮箱账号）': 'a@b.cn', 请输入资金密码: 'fund123' }),
+    (page) =>
+      fill(page, {
+        '本次最多可转出1000.00元': '100',
+        '请填写收款账号（邮箱账号）': 'a@b.cn',
+        请输入资金密码: 'fund123',
+      }),
   ],
 ];
 
@@ -86,21 +94,24 @@ const outcomes = ['success', 'refused', 'session_end', 'transport', 'unreadable'
 
 describe('the money buttons send once', () => {
   for (const [name, component, endpoint, filled] of pages) {
-    it.each(outcomes)(`${name}: a tap while "${endpoint}" is out sends nothing; after it ends as %s the button works again`, async (outcome) => {
-      const page = mount(component, { global: { stubs } });
-      await flushPromises();
-      await filled(page);
-      const tap = () => page.find('form').trigger('submit');
-      await tap();
-      await tap();
-      await tap();
-      expect(held.map((call) => call.endpoint)).toEqual([endpoint]);
-      held[0].settle(outcome);
-      await flushPromises();
-      await tap();
-      expect(held.map((call) => call.endpoint)).toEqual([endpoint, endpoint]);
-      page.unmount();
-    });
+    it.each(outcomes)(
+      `${name}: a tap while "${endpoint}" is out sends nothing; after it ends as %s the button works again`,
+      async (outcome) => {
+        const page = mount(component, { global: { stubs } });
+        await flushPromises();
+        await filled(page);
+        const tap = () => page.find('form').trigger('submit');
+        await tap();
+        await tap();
+        await tap();
+        expect(held.map((call) => call.endpoint)).toEqual([endpoint]);
+        held[0].settle(outcome);
+        await flushPromises();
+        await tap();
+        expect(held.map((call) => call.endpoint)).toEqual([endpoint, endpoint]);
+        page.unmount();
+      },
+    );
   }
 
   it('the bank card sends the bank by its name, not its position', async () => {
@@ -128,7 +139,8 @@ describe('the auto-withdraw switch', () => {
     expect(held.map((call) => call.endpoint)).toEqual(['set_auto_withdraw']);
     // No second flip goes out while the first is unanswered.
     expect(toggle.element.disabled).toBe(true);
-    if (outcome === 'success') held[0].onSuccess?.({ code: '10000', message: '自动提现已开启', data: undefined });
+    if (outcome === 'success')
+      held[0].onSuccess?.({ code: '10000', message: '自动提现已开启', data: undefined });
     held[0].settle(outcome);
     await flushPromises();
     expect(toggle.element.checked).toBe(on);
@@ -186,7 +198,9 @@ describe('where each page goes after a success', () => {
       await vi.advanceTimersByTimeAsync(1999);
       expect(navigation.redirect).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(vi.mocked(navigation.redirect).mock.calls).toEqual([['/pages/user/bank_card/bank_card', { from: 1 }]]);
+      expect(vi.mocked(navigation.redirect).mock.calls).toEqual([
+        ['/pages/user/bank_card/bank_card', { from: 1 }],
+      ]);
       page.unmount();
     } finally {
       READS.get_bank_card = CARD;

@@ -67,51 +67,66 @@ function pause(ms: number, cancelled: Promise<void>): Promise<boolean> {
   ]);
 }
 
-async function walkPrompts(stream: MediaStream, actions: readonly LivenessAction[]): Promise<LivenessResult> {
-  const overlay = element('div', 'liveness');
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', '人脸识别');
+interface Overlay {
+  root: HTMLElement;
+  video: HTMLVideoElement;
+  prompt: HTMLElement;
+  steps: HTMLElement[];
+  cancelled: Promise<void>;
+}
+
+function showOverlay(actions: readonly LivenessAction[]): Overlay {
+  const root = element('div', 'liveness');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', '人脸识别');
   const frame = element('div', 'liveness__frame');
   const video = element('video', 'liveness__video');
   video.muted = true;
   video.playsInline = true;
-  video.srcObject = stream;
   frame.append(video);
   const prompt = element('p', 'liveness__prompt', '请把脸移入框内');
-  const steps = element('ol', 'liveness__steps');
-  const stepItems = actions.map((action) => element('li', 'liveness__step', PROMPTS[action]));
-  steps.append(...stepItems);
+  const list = element('ol', 'liveness__steps');
+  const steps = actions.map((action) => element('li', 'liveness__step', PROMPTS[action]));
+  list.append(...steps);
   const cancel = element('button', 'liveness__cancel', '取消');
   cancel.type = 'button';
-  let onCancel = () => {};
-  const cancelled = new Promise<void>((resolve) => (onCancel = resolve));
-  cancel.addEventListener('click', () => onCancel());
-  overlay.append(frame, prompt, steps, cancel);
-  document.body.append(overlay);
+  const cancelled = new Promise<void>((resolve) => cancel.addEventListener('click', () => resolve()));
+  root.append(frame, prompt, list, cancel);
+  document.body.append(root);
+  return { root, video, prompt, steps, cancelled };
+}
 
-  try {
-    await video.play().catch(() => undefined);
+async function walkPrompts(
+  { video, prompt, steps, cancelled }: Overlay,
+  actions: readonly LivenessAction[],
+): Promise<LivenessResult> {
+  await video.play().catch(() => undefined);
+  if (!(await pause(PROMPT_MS, cancelled))) return { FaceStatusEnum: WebStatus.cancelled };
+  for (const [index, action] of actions.entries()) {
+    prompt.textContent = PROMPTS[action];
+    steps[index].classList.add('liveness__step--current');
     if (!(await pause(PROMPT_MS, cancelled))) return { FaceStatusEnum: WebStatus.cancelled };
-    for (const [index, action] of actions.entries()) {
-      prompt.textContent = PROMPTS[action];
-      stepItems[index].classList.add('liveness__step--current');
-      if (!(await pause(PROMPT_MS, cancelled))) return { FaceStatusEnum: WebStatus.cancelled };
-      stepItems[index].classList.replace('liveness__step--current', 'liveness__step--done');
-    }
-    const best = grabFrame(video);
-    if (best === undefined) return { FaceStatusEnum: WebStatus.noFrame };
-    return { FaceStatusEnum: WebStatus.passed, base64ImageMap: { bestImage0: best } };
-  } finally {
-    for (const track of stream.getTracks()) track.stop();
-    overlay.remove();
+    steps[index].classList.replace('liveness__step--current', 'liveness__step--done');
   }
+  const best = grabFrame(video);
+  if (best === undefined) return { FaceStatusEnum: WebStatus.noFrame };
+  return { FaceStatusEnum: WebStatus.passed, base64ImageMap: { bestImage0: best } };
 }
 
 export class WebFaceLiveness extends WebPlugin implements FaceLivenessModule {
   async faceliveness(options: LivenessOptions): Promise<LivenessResult> {
     const stream = await openFrontCamera();
     if (!stream) return { FaceStatusEnum: WebStatus.noCamera };
-    return walkPrompts(stream, options.liveActionArray);
+    let overlay: Overlay | undefined;
+    try {
+      overlay = showOverlay(options.liveActionArray);
+      overlay.video.srcObject = stream;
+      return await walkPrompts(overlay, options.liveActionArray);
+    } finally {
+      // However the check ends, the camera light goes off and the page is the member's again.
+      for (const track of stream.getTracks()) track.stop();
+      overlay?.root.remove();
+    }
   }
 
   async ckcamera(): Promise<unknown> {

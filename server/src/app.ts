@@ -34,6 +34,8 @@ import { DEFAULTS, serverRoot, type Tunables } from './settings.ts';
 import type { AppReach } from './static/appPagePolicy.ts';
 import { serveSiteFiles } from './static/siteFiles.ts';
 import { Uploads } from './uploads/store.ts';
+import { frameStore } from './uploads/frames.ts';
+import { profileEndpoints } from './routes/profile.ts';
 
 export interface ServerOptions extends Partial<Tunables> {
   dataDir: string;
@@ -161,6 +163,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       dataDir: settings.dataDir,
       maxBytes: settings.uploadMaxBytes,
     }),
+    frames: frameStore(settings.dataDir, settings.authFrameMaxBytes),
     paymentPageUrl: settings.paymentPageUrl,
     invitations: new Invitations(db, {
       siteUrl: settings.siteUrl ?? DEFAULT_SITE_URL,
@@ -240,6 +243,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ...chatEndpoints(context),
       ...uploadEndpoints(context),
       ...membershipEndpoints(context),
+      // The member's profile and real-name authentication.
+      ...profileEndpoints(context),
     },
   });
   app.register(chatForms, {

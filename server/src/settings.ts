@@ -65,6 +65,13 @@ export const WHOLE_NUMBER_SETTINGS = {
     max: 604_800,
   },
   uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', fallback: 2_097_152, min: 1024, max: 52_428_800 },
+  /** The largest frame `auth` takes, decoded; its body may be larger than BODY_LIMIT_BYTES. */
+  authFrameMaxBytes: {
+    env: 'AUTH_FRAME_MAX_BYTES',
+    fallback: 1_048_576,
+    min: 16_384,
+    max: 8_388_608,
+  },
   /** The window of the per-address rate limits below. */
   rateLimitWindowSeconds: { env: 'RATE_LIMIT_WINDOW_SECONDS', fallback: 60, min: 1, max: 86_400 },
   /** Requests per client address and window, by endpoint. */

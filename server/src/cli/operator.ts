@@ -4,6 +4,7 @@ import { DATABASE_FILE, openDatabase } from '../data/database.ts';
 import { loadSettings } from '../settings.ts';
 import { OperatorInputError, type SubcommandTable } from './operatorCommands.ts';
 import { agentSubcommands } from './operatorAgents.ts';
+import { memberSubcommands } from './operatorMembers.ts';
 import { membershipSubcommands } from './operatorMembership.ts';
 import { walletSubcommands } from './operatorWallet.ts';
 import { settlementSubcommands } from './operatorSettlement.ts';
@@ -15,6 +16,7 @@ export const SUBCOMMANDS: SubcommandTable = {
   ...agentSubcommands,
   ...membershipSubcommands,
   ...settlementSubcommands,
+  ...memberSubcommands,
 };
 
 export function usage(): string {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { emailKey } from '../members/accounts.ts';
+import { writeMemberSettings } from '../members/memberSettings.ts';
 import { hashPasswordSync, verifyPassword } from '../members/passwords.ts';
 import { LedgerKind, postMovement } from '../wallet/ledger.ts';
 import { bookProfit, type ProfitEntry } from '../wallet/profits.ts';
@@ -27,6 +28,9 @@ export const DEMO_FRIEND = {
   fundPassword: 'fund2026',
   balanceCents: 20_000,
 } as const;
+
+/** What the demo pays for a real-name authentication: 8.88 CNY. */
+export const DEMO_REAL_NAME_REWARD_CENTS = 888;
 
 const DAY = 86_400;
 
@@ -172,6 +176,7 @@ export function seedDemoData(db: Database, nowSeconds: number): void {
     });
     for (const entry of [...profits].reverse()) bookProfit(db, entry);
     seedDemoMembership(db, memberId, nowSeconds);
+    writeMemberSettings(db, { realNameRewardCents: DEMO_REAL_NAME_REWARD_CENTS });
     // A club agent: the settlement pays the demo member agent income from its chamber too.
     db.prepare('UPDATE members SET club_agent = 1 WHERE id = ?').run(memberId);
     postMovement(db, {

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { statement } from './statements.ts';
 
 /** The tables of whole-number settings, a row per key; their names are this code's, never input. */
-export type IntegerSettingsTable = 'coding_settings' | 'finance_settings' | 'settlement_settings';
+export type IntegerSettingsTable =
+  'coding_settings' | 'finance_settings' | 'member_settings' | 'settlement_settings';
 
 /** Each setting's name in the code and its key in the table. */
 export type SettingKeys<T> = Readonly<Record<keyof T, string>>;

@@ -477,4 +477,29 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  // Real-name authentication: what each upload is for, the frames kept, and the reward.
+  (db) => {
+    db.exec(`
+      -- 1 a member's profile picture (upload_file), 2 a chat picture; NULL for pictures stored
+      -- before the kind was recorded, which therefore serve as no avatar
+      ALTER TABLE uploads ADD COLUMN type INTEGER CHECK (type IN (1, 2));
+
+      -- the frame a member authenticated with, under the data folder and never served
+      CREATE TABLE real_name_checks (
+        member_id INTEGER PRIMARY KEY REFERENCES members (id),
+        frame_name TEXT NOT NULL UNIQUE,
+        frame_mime TEXT NOT NULL CHECK (frame_mime IN ('image/png', 'image/jpeg')),
+        frame_bytes INTEGER NOT NULL,
+        reward_cents INTEGER NOT NULL CHECK (reward_cents >= 0),
+        verified_at INTEGER NOT NULL
+      );
+
+      -- the member pages' figures that operators change, in cents; 0 means none
+      CREATE TABLE member_settings (
+        key TEXT PRIMARY KEY,
+        value INTEGER NOT NULL CHECK (value >= 0)
+      );
+      INSERT INTO member_settings (key, value) VALUES ('real_name_reward_cents', 0);
+    `);
+  },
 ];

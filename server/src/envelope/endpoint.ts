@@ -24,10 +24,13 @@ export interface UploadRequest extends MemberRequest {
 
 type Answer = Outcome | Promise<Outcome>;
 
-/** Public endpoints ignore the token; member endpoints run only with a live session. */
+/**
+ * Public endpoints ignore the token; member endpoints run only with a live session. A member
+ * endpoint that takes larger bodies than every other (a picture as text) names its own limit.
+ */
 export type Endpoint =
   | { access: 'public'; handle: (request: PublicRequest) => Answer }
-  | { access: 'member'; handle: (request: MemberRequest) => Answer }
+  | { access: 'member'; bodyLimit?: number; handle: (request: MemberRequest) => Answer }
   | { access: 'upload'; maxFileBytes: number; handle: (request: UploadRequest) => Answer };
 
 export type EndpointTable = Readonly<Record<string, Endpoint>>;
@@ -36,8 +39,13 @@ export function publicEndpoint(handle: (request: PublicRequest) => Answer): Endp
   return { access: 'public', handle };
 }
 
-export function memberEndpoint(handle: (request: MemberRequest) => Answer): Endpoint {
-  return { access: 'member', handle };
+export function memberEndpoint(
+  handle: (request: MemberRequest) => Answer,
+  options: { bodyLimit?: number } = {},
+): Endpoint {
+  return options.bodyLimit === undefined
+    ? { access: 'member', handle }
+    : { access: 'member', bodyLimit: options.bodyLimit, handle };
 }
 
 /** A member endpoint that takes a multipart form with one file of at most `maxFileBytes`. */

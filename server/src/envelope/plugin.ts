@@ -141,19 +141,20 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
 
   /** A request is answered once, and the limited endpoints only so often per address. */
   async function screenAndAnswer(
+    name: string,
     endpoint: Endpoint,
     opened: OpenedRequest,
-    request: FastifyRequest<{ Params: { endpoint: string } }>,
+    request: FastifyRequest,
     file: UploadedFile | undefined,
   ): Promise<Outcome> {
     if (!(await options.replays.firstUse(opened.wrappedKey))) return refuse(Messages.replayed);
-    const limiter = limiters.get(request.params.endpoint);
+    const limiter = limiters.get(name);
     if (limiter && (await limiter(request)).isExceeded) return refuse(Messages.tooFrequent);
     return answer(endpoint, new Fields(opened.fields), request, file);
   }
 
-  api.post<{ Params: { endpoint: string } }>('/:endpoint', async (request, reply) => {
-    const endpoint = endpoints.get(request.params.endpoint);
+  async function handle(name: string, request: FastifyRequest, reply: FastifyReply) {
+    const endpoint = endpoints.get(name);
     if (!endpoint) return reply.code(404).send(refuse(Messages.unknownEndpoint));
 
     // An upload endpoint takes a multipart form and nothing else; every other endpoint, JSON.
@@ -178,7 +179,7 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
 
     let outcome: Outcome;
     try {
-      outcome = await screenAndAnswer(endpoint, opened, request, file);
+      outcome = await screenAndAnswer(name, endpoint, opened, request, file);
     } catch (error) {
       if (isBusy(error)) {
         return reply
@@ -193,7 +194,18 @@ export const envelopePlugin: FastifyPluginAsync<EnvelopeOptions> = async (api, o
       outcome = refuse(error.message);
     }
     return reply.send(sealReply(outcome, opened.sessionKey));
-  });
+  }
+
+  // An endpoint with a body limit of its own gets a route of its own, which the router
+  // prefers to the one for every name; the others keep the common limit.
+  for (const [name, endpoint] of endpoints) {
+    if (endpoint.access !== 'member' || endpoint.bodyLimit === undefined) continue;
+    const bodyLimit = Math.max(endpoint.bodyLimit, options.bodyLimit);
+    api.post(`/${name}`, { bodyLimit }, (request, reply) => handle(name, request, reply));
+  }
+  api.post<{ Params: { endpoint: string } }>('/:endpoint', (request, reply) =>
+    handle(request.params.endpoint, request, reply),
+  );
 
   // Anything else below /api/ is answered in the API's own terms, not with a page.
   api.route({

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyReque
 import { chatHistory } from '../chat/messages.ts';
 import type { SessionStore } from '../members/sessions.ts';
 import { imageTypeOf } from '../uploads/images.ts';
-import type { UploadOwner, Uploads } from '../uploads/store.ts';
+import { UploadType, type UploadOwner, type Uploads } from '../uploads/store.ts';
 
 export interface ChatFormOptions {
   db: Database;
@@ -48,7 +48,7 @@ export function storeChatPicture(
   const bytes = pictureOf(dataUrl);
   if (bytes === undefined || bytes.length === 0 || bytes.length > uploads.maxBytes)
     return undefined;
-  const stored = uploads.store(owner, bytes);
+  const stored = uploads.store(owner, UploadType.chatPicture, bytes);
   return stored.status === 'stored' ? stored.path : undefined;
 }
 

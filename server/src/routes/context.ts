@@ -8,6 +8,7 @@ import type { FundPasswords } from '../members/fundPasswords.ts';
 import type { PasswordChanges } from '../members/passwordChanges.ts';
 import type { Registrations } from '../members/registrations.ts';
 import type { SessionStore } from '../members/sessions.ts';
+import type { FrameStore } from '../uploads/frames.ts';
 import type { Uploads } from '../uploads/store.ts';
 
 /** What the endpoint tables are built from; passed explicitly, no globals. */
@@ -24,6 +25,8 @@ export interface ServiceContext {
   passwordChanges: PasswordChanges;
   mailer: Mailer;
   uploads: Uploads;
+  /** The real-name authentication frames, kept in the data folder and never served. */
+  frames: FrameStore;
   /** The payment page of the stand-in gateway, on its own origin; none when it is not served. */
   paymentPageUrl: string | undefined;
   /** Members' invitation links, QR codes and posters. */

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyPluginCallback } from 'fastify';
 import { uploadEndpoint, type EndpointTable } from '../envelope/endpoint.ts';
 import { ok, refuse } from '../envelope/result.ts';
-import { UPLOADS_URL_PREFIX, type Uploads } from '../uploads/store.ts';
+import { UPLOADS_URL_PREFIX, UploadType, type Uploads } from '../uploads/store.ts';
 import type { ServiceContext } from './context.ts';
 
 const MIB = 1024 * 1024;
@@ -15,11 +15,11 @@ export function sizeText(bytes: number): string {
 export function uploadEndpoints({ uploads }: ServiceContext): EndpointTable {
   return {
     upload_file: uploadEndpoint(uploads.maxBytes, ({ fields, memberId, file }) => {
-      // 1 is the member's own picture, the one kind there is.
+      // 1 is the member's profile picture, the one kind this endpoint takes.
       fields.wholeNumber('type', '上传类型', { min: 1, max: 1, fallback: 1 });
       if (file === undefined || file.bytes.length === 0) return refuse('请选择要上传的图片');
       if (file.tooLarge) return refuse(`图片不能超过${sizeText(uploads.maxBytes)}`);
-      const stored = uploads.store({ memberId }, file.bytes);
+      const stored = uploads.store({ memberId }, UploadType.profilePicture, file.bytes);
       if (stored.status === 'not-an-image') return refuse('只能上传JPG或PNG图片');
       return ok('上传成功', { path: stored.path, id: stored.id });
     }),

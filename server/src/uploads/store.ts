@@ -19,9 +19,18 @@ export type StoreResult =
 /** Who sent a picture: a member from the app, or an agent from the console. */
 export type UploadOwner = { memberId: number } | { agentId: number };
 
+/** What a picture was sent for; `upload_file`'s `type` 1 is the member's profile picture. */
+export const UploadType = { profilePicture: 1, chatPicture: 2 } as const;
+export type UploadTypeNumber = (typeof UploadType)[keyof typeof UploadType];
+
 export interface StoredPicture {
   file: string;
   mime: string;
+}
+
+/** A stored picture's path relative to the site root, as the app joins it. */
+function pathOf(name: string): string {
+  return `${UPLOADS_URL_PREFIX.slice(1)}${name}`;
 }
 
 /** Pictures members and agents upload, kept in the data folder under random names. */
@@ -40,30 +49,42 @@ export class Uploads {
   }
 
   /** Stores a JPEG or PNG; `path` is relative to the site root, as the app joins it. */
-  store(owner: UploadOwner, bytes: Buffer): StoreResult {
-    const type = imageTypeOf(bytes);
-    if (type === undefined) return { status: 'not-an-image' };
-    const name = `${randomBytes(16).toString('base64url')}.${type.extension}`;
+  store(owner: UploadOwner, type: UploadTypeNumber, bytes: Buffer): StoreResult {
+    const image = imageTypeOf(bytes);
+    if (image === undefined) return { status: 'not-an-image' };
+    const name = `${randomBytes(16).toString('base64url')}.${image.extension}`;
     mkdirSync(this.#folder, { recursive: true, mode: 0o700 });
     // `wx`: a name drawn twice would fail rather than replace another member's picture.
     writeFileSync(join(this.#folder, name), bytes, { flag: 'wx', mode: 0o600 });
     const { lastInsertRowid } = this.#db
       .prepare(
-        'INSERT INTO uploads (member_id, agent_id, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO uploads (member_id, agent_id, type, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
         'memberId' in owner ? owner.memberId : null,
         'agentId' in owner ? owner.agentId : null,
+        type,
         name,
-        type.mime,
+        image.mime,
         bytes.length,
         epochSeconds(this.#clock),
       );
     return {
       status: 'stored',
       id: Number(lastInsertRowid),
-      path: `${UPLOADS_URL_PREFIX.slice(1)}${name}`,
+      path: pathOf(name),
     };
+  }
+
+  /**
+   * The path of a profile picture this member uploaded, or nothing: another member's
+   * picture, an agent's, a chat picture or an id never given out is no avatar of theirs.
+   */
+  profilePictureOf(memberId: number, uploadId: number): string | undefined {
+    const row = this.#db
+      .prepare('SELECT name FROM uploads WHERE id = ? AND member_id = ? AND type = ?')
+      .get(uploadId, memberId, UploadType.profilePicture) as { name: string } | undefined;
+    return row && pathOf(row.name);
   }
 
   /** The file and type of a stored picture by its name, or nothing. */

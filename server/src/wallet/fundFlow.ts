@@ -23,6 +23,8 @@ const KIND_TITLES: Readonly<Record<string, string>> = {
   // Membership
   [LedgerKind.vipPurchase]: '购买会员',
   [LedgerKind.codeOrder]: '配码服务',
+  // The member's profile
+  [LedgerKind.realNameReward]: '实名认证奖励',
 };
 
 /** A movement's amount with its direction: "+100.00" in, "-50.00" out. */

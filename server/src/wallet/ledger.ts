@@ -23,6 +23,8 @@ export const LedgerKind = {
   codeOrder: 'code_order',
   /** The settlement: a coding order's committed amount back at the end of its term. */
   codeOrderReturn: 'code_order_return',
+  /** Paid once, with the member's real-name authentication. */
+  realNameReward: 'real_name_reward',
 } as const;
 
 export type LedgerKindText = (typeof LedgerKind)[keyof typeof LedgerKind];

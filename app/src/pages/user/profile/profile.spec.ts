@@ -165,6 +165,22 @@ describe('saving', () => {
     if (locked) expect(showToast).toHaveBeenCalledWith('保存成功', { icon: 'success' });
   });
 
+  it.each<CallOutcome>(['success', 'refused', 'transport'])(
+    'a tap while the save is out sends nothing; after it ends as %s "保存" works again',
+    async (outcome) => {
+      const page = await open({ nickname: '林一', id_number: '11010519491231002X' });
+      await save(page);
+      await save(page);
+      await flushPromises();
+      expect(endpoints()).toEqual(['edit_profile']);
+      held[0].settle(outcome);
+      await flushPromises();
+      await save(page);
+      await flushPromises();
+      expect(endpoints()).toEqual(['edit_profile', 'edit_profile']);
+    },
+  );
+
   it('locks by what was sent, not by what was typed while the save was out', async () => {
     const page = await open();
     await save(page);

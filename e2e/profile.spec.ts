@@ -140,6 +140,27 @@ memberTest.describe('the profile page', () => {
     await snap(page, testInfo, 'profile-account-centre-avatar');
   });
 
+  memberTest('a refused upload shows nothing, closes the indicator and keeps the old picture', async ({ page }) => {
+    const seen = await recordScreen(page);
+    await scriptedProfile(page, LOCKED);
+    const saves = await script(page, 'edit_profile', () => ({ code: '10000', message: '保存成功' }));
+    await openProfile(page);
+    const answered = page.waitForResponse('**/api/upload_file');
+    const chooser = page.waitForEvent('filechooser');
+    await avatar(page).click();
+    // A page named as a picture: the server judges the bytes and refuses it.
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('<html><body>hi</body></html>') });
+    await answered;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(avatar(page)).toHaveAttribute('src', '/static/images/user/default_avatar.png');
+    expect((await seen()).toasts).toEqual([]);
+
+    // Nothing was uploaded, so the save names no picture.
+    await screen(page).getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, '保存成功')).toBeVisible();
+    expect(saves[0].fields).not.toHaveProperty('avatar_file_id');
+  });
+
   memberTest('name and number are saved through the dialog, then lock', async ({ page }, testInfo) => {
     await scriptedProfile(page, EMPTY);
     const saves = await script(page, 'edit_profile', () => ({ code: '10000', message: '保存成功' }));

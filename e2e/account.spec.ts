@@ -3,6 +3,7 @@ import {
   ACCOUNT_PATH,
   HOME_PATH,
   LOGIN_PATH,
+  PROFILE_PATH,
   TERMS_PATH,
   expect,
   memberTest,
@@ -96,15 +97,20 @@ memberTest.describe('account centre', () => {
     await expect(page).toHaveURL(TERMS_PATH);
   });
 
-  memberTest('entries whose pages are not built yet do nothing', async ({ page }) => {
-    await page.goto(ACCOUNT_PATH);
-    await expect(summary(page).getByText(/^邮箱账户:/)).toBeVisible();
-    for (const entry of ['实名认证']) {
-      await shownPage(page).getByRole('button', { name: entry }).click();
-      await expect(page).toHaveURL(ACCOUNT_PATH);
-    }
-    await expect(mountedPages(page)).toHaveCount(1);
-  });
+  // Both open the profile page on top of the account centre.
+  for (const [entry, tap] of [
+    ['"实名认证"', (page: Page) => shownPage(page).getByRole('button', { name: '实名认证' }).click()],
+    ['the member summary', (page: Page) => shownPage(page).locator('.account__member').click()],
+  ] as const) {
+    memberTest(`${entry} opens the profile page`, async ({ page }) => {
+      await page.goto(ACCOUNT_PATH);
+      await expect(summary(page).getByText(/^邮箱账户:/)).toBeVisible();
+      await tap(page);
+      await expect(page).toHaveURL(PROFILE_PATH);
+      await expect(shownPage(page).getByPlaceholder('请输入姓名')).toHaveValue('演示会员');
+      await expect(mountedPages(page)).toHaveCount(2);
+    });
+  }
 
   memberTest('log out: the record is gone, home is pushed and back shows the old summary', async ({ page }) => {
     await page.goto(ACCOUNT_PATH);

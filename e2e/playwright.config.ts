@@ -47,8 +47,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      // A horizontal swipe must stay inside the app, not turn into the browser's history step.
-      args: ['--disable-features=OverscrollHistoryNavigation'],
+      args: [
+        // A horizontal swipe must stay inside the app, not turn into the browser's history step.
+        '--disable-features=OverscrollHistoryNavigation',
+        // The liveness stand-in gets Chromium's fake camera, granted without a prompt.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
     },
   },
   projects: [

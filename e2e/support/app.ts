@@ -34,6 +34,8 @@ export {
   MATCH_CODE_PATH,
   ORDER_DETAIL_PATH,
   VIP_CARD_PATH,
+  // The member's profile and real-name authentication.
+  PROFILE_PATH,
 } from '../../app/src/router/routes.ts';
 export const SPLASH_PATH = ENTRY_PATH;
 

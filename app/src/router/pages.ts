@@ -48,4 +48,6 @@ export const pageComponents: Partial<Record<PagePath, PageLoader>> = {
   // Membership: the VIP cards and the coding service.
   '/pages/vip_card/vip_card': () => import('@/pages/vip_card/vip_card.vue'),
   '/pages/match_code/match_code': () => import('@/pages/match_code/match_code.vue'),
+  // The member's profile and real-name authentication.
+  '/pages/user/profile/profile': () => import('@/pages/user/profile/profile.vue'),
 };

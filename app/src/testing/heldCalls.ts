@@ -3,6 +3,8 @@ import type { CallOutcome, requestPost, SuccessHandler } from '@/common/Ajax/req
 /** A call a page sent, held until the test settles it with an outcome. */
 export interface HeldCall {
   endpoint: string;
+  /** The fields the page sent, as it sent them. */
+  fields: unknown;
   settle: (outcome: CallOutcome) => void;
   onSuccess?: SuccessHandler<unknown>;
 }
@@ -15,13 +17,13 @@ export function answerReadsHoldRest(
   reads: Record<string, unknown>,
   held: HeldCall[],
 ): typeof requestPost {
-  return ((endpoint: string, _fields: unknown, onSuccess?: SuccessHandler<unknown>) => {
+  return ((endpoint: string, fields: unknown, onSuccess?: SuccessHandler<unknown>) => {
     if (endpoint in reads) {
       onSuccess?.({ code: '10000', message: '获取成功', data: reads[endpoint] });
       return Promise.resolve('success');
     }
     return new Promise<CallOutcome>((resolve) =>
-      held.push({ endpoint, settle: resolve, onSuccess }),
+      held.push({ endpoint, fields, settle: resolve, onSuccess }),
     );
   }) as typeof requestPost;
 }

@@ -68,6 +68,9 @@ export interface ProfileRecord {
   [field: string]: unknown;
 }
 
+/** The profile as the profile page saves it: its whole record, and the picture uploaded on this visit. */
+export type ProfileEdit = ProfileRecord & { avatar_file_id?: string | number };
+
 export type ResetPasswordRequest =
   | {
       type: 1;
@@ -305,6 +308,10 @@ export interface Endpoints {
   match_code: { request: { money: string }; reply: undefined };
   // Coding-service orders: one order with its daily yields.
   order_detail: { request: { id: string }; reply: OrderDetail };
+  // The profile and real-name authentication: the page sends its whole record, the server
+  // reads what it allows; `result` is the liveness check's best frame as plain Base64.
+  edit_profile: { request: ProfileEdit; reply: undefined };
+  auth: { request: { result: string }; reply: { show_welcome_img: unknown } };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LivenessResult } from './faceLiveness';
+import type { LivenessResult } from './faceLivenessModule';
 
 const fakes = vi.hoisted(() => ({
   platform: 'ios',

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LIVENESS_ACTIONS, LIVENESS_PASSED, type FaceLivenessModule } from './faceLivenessModule';
 
 /**
  * Face liveness: the member performs a few actions in front of the camera and the best frame
@@ -6,30 +7,6 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
  * name `FaceLiveness` with the two calls below; in a browser a stand-in with the live camera
  * does (`faceLivenessWeb.ts`), loaded only when a check starts.
  */
-
-/** The actions asked for, in this order. */
-export const LIVENESS_ACTIONS = ['Eye', 'Mouth', 'HeadUp', 'HeadLeftOrRight'] as const;
-export type LivenessAction = (typeof LIVENESS_ACTIONS)[number];
-
-/** The status of a passed check, the two double quotes included, as the module reports it. */
-export const LIVENESS_PASSED = '"OK"';
-
-export interface LivenessOptions {
-  liveActionArray: readonly LivenessAction[];
-}
-
-export interface LivenessResult {
-  FaceStatusEnum: string;
-  /** `bestImage0`: the best frame as plain Base64, without a `data:` prefix. */
-  base64ImageMap?: Record<string, string | undefined>;
-}
-
-/** What the native module, and the web stand-in, offer. */
-export interface FaceLivenessModule {
-  faceliveness(options: LivenessOptions): Promise<LivenessResult>;
-  /** Android only: the module's own camera check; its answer means nothing to the app. */
-  ckcamera(options: Record<string, never>): Promise<unknown>;
-}
 
 const FaceLiveness = registerPlugin<FaceLivenessModule>('FaceLiveness', {
   web: () => import('./faceLivenessWeb').then(({ WebFaceLiveness }) => new WebFaceLiveness()),

@@ -1,5 +1,11 @@
 import { WebPlugin } from '@capacitor/core';
-import type { FaceLivenessModule, LivenessAction, LivenessOptions, LivenessResult } from './faceLiveness';
+import {
+  LIVENESS_PASSED,
+  type FaceLivenessModule,
+  type LivenessAction,
+  type LivenessOptions,
+  type LivenessResult,
+} from './faceLivenessModule';
 import './faceLivenessWeb.css';
 
 /**
@@ -22,7 +28,7 @@ const FRAME_MAX_SIDE = 640;
 const JPEG_QUALITY = 0.85;
 
 export const WebStatus = {
-  passed: '"OK"',
+  passed: LIVENESS_PASSED,
   cancelled: '"Cancel"',
   noCamera: '"CameraUnavailable"',
   noFrame: '"NoFrame"',

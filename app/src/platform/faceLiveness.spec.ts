@@ -29,10 +29,22 @@ beforeEach(() => {
 
 describe('checkFaceLiveness', () => {
   it.each<[string, () => Promise<unknown>, string | undefined]>([
-    ['a pass with its frame', async () => ({ FaceStatusEnum: '"OK"', base64ImageMap: { bestImage0: 'AAAA' } }), 'AAAA'],
+    [
+      'a pass with its frame',
+      async () => ({ FaceStatusEnum: '"OK"', base64ImageMap: { bestImage0: 'AAAA' } }),
+      'AAAA',
+    ],
     // The module quotes its status; a bare OK is some other answer.
-    ['OK without its quotes', async () => ({ FaceStatusEnum: 'OK', base64ImageMap: { bestImage0: 'AAAA' } }), undefined],
-    ['a pass without a frame', async () => ({ FaceStatusEnum: '"OK"', base64ImageMap: {} }), undefined],
+    [
+      'OK without its quotes',
+      async () => ({ FaceStatusEnum: 'OK', base64ImageMap: { bestImage0: 'AAAA' } }),
+      undefined,
+    ],
+    [
+      'a pass without a frame',
+      async () => ({ FaceStatusEnum: '"OK"', base64ImageMap: {} }),
+      undefined,
+    ],
     ['a timeout', async () => ({ FaceStatusEnum: '"Timeout"' }), undefined],
     ['a module that is not there', () => Promise.reject(new Error('not implemented')), undefined],
   ])('answers %s with the frame or nothing', async (_case, answer, frame) => {
@@ -60,7 +72,10 @@ describe('the browser stand-in', () => {
   let stopped: number;
 
   function cameraThat(open: () => Promise<MediaStream>) {
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: open } });
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: open },
+    });
   }
   function stream(): MediaStream {
     const track = { stop: () => void (stopped += 1) };
@@ -80,15 +95,24 @@ describe('the browser stand-in', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a denied camera', () => cameraThat(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))],
-    ['no camera API', () => Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined })],
+    [
+      'a denied camera',
+      () => cameraThat(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
+    ],
+    [
+      'no camera API',
+      () =>
+        Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined }),
+    ],
   ])('answers %s without showing anything', async (_case, arrange) => {
     arrange();
     const seen = new MutationObserver(() => {});
     seen.observe(document.body, { childList: true });
-    await expect(new WebFaceLiveness().faceliveness({ liveActionArray: actions })).resolves.toEqual({
-      FaceStatusEnum: WebStatus.noCamera,
-    });
+    await expect(new WebFaceLiveness().faceliveness({ liveActionArray: actions })).resolves.toEqual(
+      {
+        FaceStatusEnum: WebStatus.noCamera,
+      },
+    );
     expect(seen.takeRecords()).toEqual([]);
   });
 
@@ -103,6 +127,26 @@ describe('the browser stand-in', () => {
     expect(document.querySelector('.liveness__step--done')?.textContent).toBe('请眨眨眼');
 
     document.querySelector<HTMLButtonElement>('.liveness__cancel')?.click();
+    await expect(running).resolves.toEqual({ FaceStatusEnum: WebStatus.cancelled });
+    expect(document.querySelector('.liveness')).toBeNull();
+    expect(stopped).toBe(2);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'Escape',
+      () =>
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+        ),
+    ],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s cancels the check as "取消" does', async (_case, leave) => {
+    cameraThat(async () => stream());
+    const running = new WebFaceLiveness().faceliveness({ liveActionArray: actions });
+    await vi.advanceTimersByTimeAsync(PROMPT_MS);
+    expect(document.activeElement?.textContent).toBe('取消');
+    leave();
     await expect(running).resolves.toEqual({ FaceStatusEnum: WebStatus.cancelled });
     expect(document.querySelector('.liveness')).toBeNull();
     expect(stopped).toBe(2);

@@ -37,7 +37,10 @@ export const WebStatus = {
 async function openFrontCamera(): Promise<MediaStream | undefined> {
   if (!navigator.mediaDevices?.getUserMedia) return undefined;
   try {
-    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+    return await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'user' },
+      audio: false,
+    });
   } catch {
     // Denied, no camera, or the camera is busy: the member sees nothing and the button stays.
     return undefined;
@@ -74,11 +77,12 @@ function pause(ms: number, cancelled: Promise<void>): Promise<boolean> {
 }
 
 interface Overlay {
-  root: HTMLElement;
   video: HTMLVideoElement;
   prompt: HTMLElement;
   steps: HTMLElement[];
   cancelled: Promise<void>;
+  /** Takes the overlay away with its listeners. */
+  remove: () => void;
 }
 
 function showOverlay(actions: readonly LivenessAction[]): Overlay {
@@ -96,10 +100,23 @@ function showOverlay(actions: readonly LivenessAction[]): Overlay {
   list.append(...steps);
   const cancel = element('button', 'liveness__cancel', '取消');
   cancel.type = 'button';
-  const cancelled = new Promise<void>((resolve) => cancel.addEventListener('click', () => resolve()));
+  const listening = new AbortController();
+  const { signal } = listening;
+  // "取消", Escape, or the browser's back: the page under the overlay must not change while
+  // the camera runs, so going back ends the check first.
+  const cancelled = new Promise<void>((resolve) => {
+    cancel.addEventListener('click', () => resolve(), { signal });
+    root.addEventListener('keydown', (event) => event.key === 'Escape' && resolve(), { signal });
+    window.addEventListener('popstate', () => resolve(), { signal });
+  });
   root.append(frame, prompt, list, cancel);
   document.body.append(root);
-  return { root, video, prompt, steps, cancelled };
+  cancel.focus();
+  const remove = () => {
+    listening.abort();
+    root.remove();
+  };
+  return { video, prompt, steps, cancelled, remove };
 }
 
 async function walkPrompts(
@@ -131,7 +148,7 @@ export class WebFaceLiveness extends WebPlugin implements FaceLivenessModule {
     } finally {
       // However the check ends, the camera light goes off and the page is the member's again.
       for (const track of stream.getTracks()) track.stop();
-      overlay?.root.remove();
+      overlay?.remove();
     }
   }
 

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ImageType } from './images.ts';
+import { writePrivateFile } from './privateFiles.ts';
 
 /**
  * Below the data folder, apart from the uploads: the frames members authenticated with.
@@ -21,10 +21,7 @@ export function frameStore(dataDir: string, maxBytes: number): FrameStore {
 
 /** Writes a frame under a random name, readable by this process's user only; answers the name. */
 export function writeFrame(store: FrameStore, bytes: Buffer, type: ImageType): string {
-  const name = `${randomBytes(16).toString('base64url')}.${type.extension}`;
-  mkdirSync(store.dir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(store.dir, name), bytes, { flag: 'wx', mode: 0o600 });
-  return name;
+  return writePrivateFile(store.dir, type.extension, bytes);
 }
 
 /** Takes back a frame whose record was not written. */

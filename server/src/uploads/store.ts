@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { epochSeconds, type Clock } from '../clock.ts';
 import { imageTypeOf } from './images.ts';
+import { writePrivateFile } from './privateFiles.ts';
 
 /** Where stored pictures are served, below the site root. */
 export const UPLOADS_URL_PREFIX = '/uploads/members/';
@@ -52,10 +51,7 @@ export class Uploads {
   store(owner: UploadOwner, type: UploadTypeNumber, bytes: Buffer): StoreResult {
     const image = imageTypeOf(bytes);
     if (image === undefined) return { status: 'not-an-image' };
-    const name = `${randomBytes(16).toString('base64url')}.${image.extension}`;
-    mkdirSync(this.#folder, { recursive: true, mode: 0o700 });
-    // `wx`: a name drawn twice would fail rather than replace another member's picture.
-    writeFileSync(join(this.#folder, name), bytes, { flag: 'wx', mode: 0o600 });
+    const name = writePrivateFile(this.#folder, image.extension, bytes);
     const { lastInsertRowid } = this.#db
       .prepare(
         'INSERT INTO uploads (member_id, agent_id, type, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -16,6 +16,9 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'app/public/**',
       'server/public/**',
+      // Native projects: what npx cap sync copies in, and the templates' own scripts.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

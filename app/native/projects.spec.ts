@@ -285,12 +285,13 @@ describe('no cleartext in a release build', () => {
 
   it('the synced settings and the merged plugin manifest do not turn it back on', () => {
     const synced = readJson(`${ANDROID_MAIN}/assets/capacitor.config.json`) as {
-      server?: { url?: string; cleartext?: boolean };
+      server?: { url?: string; cleartext?: boolean; androidScheme?: string };
       android?: { allowMixedContent?: boolean };
     };
     expect(synced.server?.url).toBeUndefined();
     expect(synced.server?.cleartext).toBeFalsy();
-    expect(synced.android?.allowMixedContent).toBe(false);
+    expect(synced.server?.androidScheme ?? 'https').toBe('https');
+    expect(synced.android?.allowMixedContent).toBeFalsy();
     expect(
       read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'),
     ).not.toContain('usesCleartextTraffic="true"');
@@ -306,10 +307,17 @@ describe('no cleartext in a release build', () => {
   });
 
   it.each([
-    ['a release sync', {}, false],
-    ['a sync for a local reference server', { NATIVE_LOCAL_SERVER: '1' }, true],
-  ])("%s: Android's web view %s reaches plain http", (_name, env, allowed) => {
-    expect(nativeConfig(env).android?.allowMixedContent).toBe(allowed);
+    { sync: 'a release sync', env: {}, scheme: 'https' },
+    {
+      sync: 'a sync for a local reference server',
+      env: { NATIVE_LOCAL_SERVER: '1' },
+      scheme: 'http',
+    },
+  ])('$sync serves the app from $scheme://localhost', ({ env, scheme }) => {
+    const settings = nativeConfig(env);
+    expect(settings.server?.androidScheme ?? 'https').toBe(scheme);
+    expect(settings.android?.allowMixedContent).toBeFalsy();
+    expect(settings.server?.cleartext).toBeFalsy();
   });
 });
 

@@ -27,6 +27,8 @@ const list = (value: unknown): Element[] =>
 const readXml = (path: string) => xml.parse(read(path)) as Element;
 
 const ANDROID_MAIN = 'android/app/src/main';
+// The face-liveness module comes from its vendor and is plugged into a release build by hand.
+const VENDOR_PLUGIN = 'FaceLiveness';
 const INFO_PLIST = 'ios/App/App/Info.plist';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 
@@ -133,17 +135,22 @@ function dependedPlugins(): string[] {
   );
 }
 
-/** Every Capacitor package the app's own code imports. */
-function importedPlugins(): string[] {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'src', 'hybrid'], {
+/** The app's own code, tests left out. */
+function appSources(): string[] {
+  return execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'src', 'hybrid'], {
     cwd: appDir,
     encoding: 'utf8',
   })
     .split('\n')
-    .filter((name) => /\.(ts|vue)$/.test(name) && !name.endsWith('.spec.ts'));
+    .filter(
+      (name) => /\.(ts|vue)$/.test(name) && !name.endsWith('.spec.ts') && existsSync(at(name)),
+    );
+}
+
+/** Every Capacitor package the app's own code imports. */
+function importedPlugins(): string[] {
   const imported = new Set<string>();
-  for (const file of files) {
-    if (!existsSync(at(file))) continue;
+  for (const file of appSources()) {
     for (const [, name] of read(file).matchAll(/from '(@capacitor(?:-community)?\/[\w-]+)'/g))
       imported.add(name);
   }
@@ -151,7 +158,29 @@ function importedPlugins(): string[] {
   return [...imported].sort();
 }
 
+/** The plugins the app's code registers by name rather than through a package. */
+function importedPluginNames(): string[] {
+  return appSources()
+    .flatMap((file) =>
+      [...read(file).matchAll(/registerPlugin<\w+>\('(\w+)'/g)].map(([, name]) => name),
+    )
+    .sort();
+}
+
 describe('the plugins', () => {
+  it("the app's own Android plugins are built into the shell and registered at its start", () => {
+    const javaDir = `${ANDROID_MAIN}/java/club/quenda/app`;
+    const ownNames = importedPluginNames().filter((name) => name !== VENDOR_PLUGIN);
+    const mainActivity = read(`${javaDir}/MainActivity.java`);
+    for (const name of ownNames) {
+      const source = readdirSync(at(javaDir)).find((file) =>
+        read(`${javaDir}/${file}`).includes(`@CapacitorPlugin(name = "${name}")`),
+      );
+      expect(source, name).toBeDefined();
+      expect(mainActivity).toContain(`registerPlugin(${source?.replace(/\.java$/, '')}.class)`);
+    }
+  });
+
   it('the app imports none it does not depend on', () => {
     expect(importedPlugins().filter((name) => !dependedPlugins().includes(name))).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -47,10 +47,27 @@ export async function closeLaunchImage(): Promise<void> {
   if (native) await SplashScreen.hide().catch(() => undefined);
 }
 
+/** The Android shell's own plugin: how much of the web view the status bar covers. */
+interface StatusBarInsetPlugin {
+  get(): Promise<{ top: number }>;
+}
+
+const StatusBarInset = registerPlugin<StatusBarInsetPlugin>('StatusBarInset');
+
+/**
+ * The status bar overlaps the page, with dark text. iOS gives the page the bar's height as its
+ * safe area; Android's web view does not, so its shell measures it and the app hands it to the
+ * safe area that the title bars and the header are spaced by.
+ */
 export async function setUpStatusBar(): Promise<void> {
   if (!native) return;
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
   await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  if (Capacitor.getPlatform() !== 'android') return;
+  const inset = await StatusBarInset.get().catch(() => undefined);
+  if (inset && Number.isFinite(inset.top) && inset.top > 0) {
+    document.documentElement.style.setProperty('--safe-area-inset-top', `${inset.top}px`);
+  }
 }
 
 /** Hides the bar above the soft keyboard while a field has the focus (iOS shows one). */

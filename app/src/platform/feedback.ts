@@ -101,6 +101,20 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+// The dialogs on screen, newest last, and whether each offers Cancel.
+const shownModals: { alert: HTMLIonAlertElement; cancellable: boolean }[] = [];
+
+/**
+ * Android's back key while a dialog is up answers the dialog, not the page: Cancel when the
+ * dialog offers it; a dialog without Cancel waits for its button. False when none is up.
+ */
+export function answerModalWithBackKey(): boolean {
+  const top = shownModals.at(-1);
+  if (!top) return false;
+  if (top.cancellable) void top.alert.dismiss(undefined, 'cancel').catch(() => undefined);
+  return true;
+}
+
 /** A modal dialog; resolves true when the user confirms. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const buttons = [
@@ -117,7 +131,13 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     backdropDismiss: false,
     cssClass: 'app-modal',
   });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  const shown = { alert, cancellable: options.showCancel !== false };
+  shownModals.push(shown);
+  try {
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  } finally {
+    shownModals.splice(shownModals.indexOf(shown), 1);
+  }
 }

@@ -5,6 +5,7 @@ import { defineComponent } from 'vue';
 const lifecycle = vi.hoisted(() => ({ enter: [] as (() => void)[], leave: [] as (() => void)[] }));
 const fakes = vi.hoisted(() => ({
   native: true,
+  modalShown: false,
   exitApp: vi.fn(async () => undefined),
   browserBack: undefined as undefined | { claim: () => boolean; run: () => void },
   router: {
@@ -24,6 +25,7 @@ vi.mock('@ionic/vue', () => ({
 }));
 vi.mock('@capacitor/app', () => ({ App: { exitApp: fakes.exitApp, addListener: vi.fn() } }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => fakes.native } }));
+vi.mock('@/platform/feedback', () => ({ answerModalWithBackKey: () => fakes.modalShown }));
 vi.mock('@/router', () => ({ router: fakes.router, isOpenable: () => true }));
 vi.mock('@/router/history', () => ({
   onBrowserBack: (claim: () => boolean, run: () => void) => (fakes.browserBack = { claim, run }),
@@ -57,6 +59,7 @@ async function goBack(way: Way): Promise<void> {
 beforeEach(() => {
   vi.clearAllMocks();
   fakes.native = true;
+  fakes.modalShown = false;
   pagesBelow(0);
 });
 
@@ -115,5 +118,20 @@ describe('the ordinary back', () => {
   it("leaves the browser's back to the router", () => {
     mountPage();
     expect(fakes.browserBack?.claim()).toBe(false);
+  });
+});
+
+describe('the hardware key while a dialog is up', () => {
+  it.each([
+    ['a page with its own back action', true],
+    ['the first page', false],
+  ])('on %s the dialog answers it and the page stays', async (_page, ownAction) => {
+    const action = vi.fn();
+    mountPage(ownAction ? action : undefined);
+    fakes.modalShown = true;
+    await hardwareBack();
+    expect(action).not.toHaveBeenCalled();
+    expect(fakes.router.back).not.toHaveBeenCalled();
+    expect(fakes.exitApp).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { nextTick, onUnmounted, readonly, ref } from 'vue';
 import type { RouteComponent } from 'vue-router';
+import { answerModalWithBackKey } from '@/platform/feedback';
 import { isOpenable, router } from '@/router';
 import { onBrowserBack } from '@/router/history';
 import { HOME_PATH, isPagePath, routeAddress, type PagePath } from '@/router/routes';
@@ -133,7 +134,8 @@ let shownBackAction: BackAction | undefined;
 
 function setSwipeBack(enabled: boolean): void {
   // Ionic reads this each time a swipe starts; a page with its own back action is left by it alone.
-  const config = (window as { Ionic?: { config?: { set(key: string, value: unknown): void } } }).Ionic?.config;
+  const config = (window as { Ionic?: { config?: { set(key: string, value: unknown): void } } })
+    .Ionic?.config;
   config?.set('swipeBackEnabled', enabled);
 }
 
@@ -179,8 +181,12 @@ export async function back(): Promise<void> {
   else await relaunch(HOME_PATH);
 }
 
-/** The hardware back key: like back, but on the first page it leaves the app. */
+/**
+ * The hardware back key: like back, but on the first page it leaves the app. A dialog on
+ * screen takes the key first.
+ */
 export async function hardwareBack(): Promise<void> {
+  if (answerModalWithBackKey()) return;
   if (runBackAction()) return;
   if (historyPosition() > 0) router.back();
   else if (Capacitor.isNativePlatform()) await App.exitApp();

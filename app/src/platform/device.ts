@@ -47,27 +47,32 @@ export async function closeLaunchImage(): Promise<void> {
   if (native) await SplashScreen.hide().catch(() => undefined);
 }
 
-/** The Android shell's own plugin: how much of the web view the status bar covers. */
-interface StatusBarInsetPlugin {
-  get(): Promise<{ top: number }>;
+/** The Android shell's own plugin: how much of the web view the system bars cover. */
+interface SystemBarInsetsPlugin {
+  get(): Promise<{ top: number; bottom: number }>;
 }
 
-const StatusBarInset = registerPlugin<StatusBarInsetPlugin>('StatusBarInset');
+const SystemBarInsets = registerPlugin<SystemBarInsetsPlugin>('SystemBarInsets');
+
+/** Hands a measured inset to Ionic's safe area, which the title bars, header and tab bar use. */
+function setSafeArea(edge: 'top' | 'bottom', pixels: number | undefined): void {
+  if (typeof pixels === 'number' && Number.isFinite(pixels) && pixels > 0) {
+    document.documentElement.style.setProperty(`--safe-area-inset-${edge}`, `${pixels}px`);
+  }
+}
 
 /**
- * The status bar overlaps the page, with dark text. iOS gives the page the bar's height as its
- * safe area; Android's web view does not, so its shell measures it and the app hands it to the
- * safe area that the title bars and the header are spaced by.
+ * The status bar overlaps the page, with dark text. iOS gives the page the bars' heights as its
+ * safe area; Android's web view does not, so its shell measures them.
  */
 export async function setUpStatusBar(): Promise<void> {
   if (!native) return;
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
   await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   if (Capacitor.getPlatform() !== 'android') return;
-  const inset = await StatusBarInset.get().catch(() => undefined);
-  if (inset && Number.isFinite(inset.top) && inset.top > 0) {
-    document.documentElement.style.setProperty('--safe-area-inset-top', `${inset.top}px`);
-  }
+  const insets = await SystemBarInsets.get().catch(() => undefined);
+  setSafeArea('top', insets?.top);
+  setSafeArea('bottom', insets?.bottom);
 }
 
 /** Hides the bar above the soft keyboard while a field has the focus (iOS shows one). */

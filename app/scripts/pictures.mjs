@@ -13,8 +13,9 @@
 // crest.svg and are referenced as href="crest.svg#id"; they are inlined before
 // rendering because the renderer gets the SVG as a buffer, without a base path.
 
+import { realpathSync } from 'node:fs';
 import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import gifenc from 'gifenc';
@@ -418,7 +419,8 @@ async function main(only) {
   }
 }
 
-// The tests import the job table; only a run of the script renders.
-if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+// The tests import the job table; only a run of the script renders. Node names a module by
+// its real path, so the path the script was started by is resolved the same way.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await main(process.argv.slice(2));
 }

@@ -2,15 +2,18 @@
 // the PNG/GIF images under public/static/images/, the region slides under
 // public/static/files/ and the sample news pictures of the reference server
 // under server/public/uploads/news/, and the chat's default avatars under
-// server/public/images/ (the chat page names them below the site root).
+// server/public/images/ (the chat page names them below the site root), and
+// the icons and launch pictures of the Android and iOS projects.
 //
 //   npm run pictures -w @quenda/app            # everything
 //   npm run pictures -w @quenda/app -- slide   # only outputs whose name contains "slide"
+//   npm run pictures -w @quenda/app -- native  # only the native projects' pictures
 //
 // Sources are plain SVG. The shared crest and its gradients live in
 // crest.svg and are referenced as href="crest.svg#id"; they are inlined before
 // rendering because the renderer gets the SVG as a buffer, without a base path.
 
+import { realpathSync } from 'node:fs';
 import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +30,8 @@ const images = join(app, 'public/static/images');
 const files = join(app, 'public/static/files');
 const news = join(app, '../server/public/uploads/news');
 const siteImages = join(app, '../server/public/images');
+const res = join(app, 'android/app/src/main/res');
+const xcassets = join(app, 'ios/App/App/Assets.xcassets');
 
 // palette: store as 8-bit indexed PNG, for pictures where that is visually
 // lossless (fine gold lines on transparency) and cuts the file to a third.
@@ -47,7 +52,86 @@ const jpg = (dir, name, width, height, quality) => ({
   quality,
 });
 
-const jobs = [
+// Android's screen densities, by their factor over the 160 dpi baseline.
+const densities = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+// The portrait launch picture per density, at the screen sizes Android's templates use.
+const portrait = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+// The ground behind the adaptive icon's foreground, written as a colour resource.
+const launcherGround = '#14110c';
+
+// The native projects' icons and launch pictures. The tests hold the outputs to
+// what these fields promise:
+//   opaque   no alpha channel (flattened onto black), as the App Store demands of icons;
+//   clear    transparent outside the centred circle whose diameter is this share of
+//            the side: the round icon's disc, the adaptive foreground's safe zone;
+//   view     the width in source units the picture shows, the height following the
+//            picture's own shape around the same centre (launch pictures of any shape).
+const native = [
+  ...densities.flatMap(([density, scale]) => {
+    const mipmap = join(res, `mipmap-${density}`);
+    return [
+      { out: join(mipmap, 'ic_launcher.png'), source: 'native/icon-square.svg', size: 48 * scale },
+      {
+        out: join(mipmap, 'ic_launcher_round.png'),
+        source: 'tabbar-logo.svg',
+        size: 48 * scale,
+        clear: 1,
+      },
+      {
+        out: join(mipmap, 'ic_launcher_foreground.png'),
+        source: 'native/icon-foreground.svg',
+        size: 108 * scale,
+        clear: 66 / 108,
+      },
+    ];
+  }),
+  ...[
+    ['drawable', portrait.mdpi],
+    ...densities.map(([density]) => [`drawable-port-${density}`, portrait[density]]),
+  ].map(([folder, [width, height]]) => ({
+    out: join(res, folder, 'splash.png'),
+    source: 'native/launch.svg',
+    width,
+    height,
+    view: 750,
+  })),
+  {
+    out: join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
+    source: 'native/icon.svg',
+    size: 1024,
+    opaque: true,
+  },
+  // The launch storyboard aspect-fills the square, so on a 390 x 844 pt phone it is drawn
+  // 844 pt wide: the view is widened by that much for the logo to stand at the splash
+  // page's size there.
+  ...['', '-1', '-2'].map((copy) => ({
+    out: join(xcassets, `Splash.imageset/splash-2732x2732${copy}.png`),
+    source: 'native/launch.svg',
+    size: 2732,
+    view: (750 * 844) / 390,
+    opaque: true,
+  })),
+].map(({ size, ...job }) => ({
+  width: size,
+  height: size,
+  ...job,
+  format: 'png',
+  set: 'native',
+}));
+
+export const jobs = [
   png('logo', 480, 160),
   png('login-logo', 1160, 420),
   png('splash-logo', 1160, 420),
@@ -136,6 +220,14 @@ const jobs = [
     ...jpg(siteImages, 'service_default_avatar', 80, 80, 85),
     source: 'chat/service_default_avatar.svg',
   },
+  ...native,
+  {
+    out: join(res, 'values/ic_launcher_background.xml'),
+    format: 'color',
+    name: 'ic_launcher_background',
+    color: launcherGround,
+    set: 'native',
+  },
 ];
 
 const sources = new Map();
@@ -156,6 +248,34 @@ async function inline(svg) {
   );
 }
 
+// Draws another whole source in place of <image href="name.svg" x y width height/>, as a
+// nested <svg>, so a picture can place a logo drawn once elsewhere.
+async function embed(svg) {
+  const tags = [...svg.matchAll(/<image\b[^>]*\shref="([\w/-]+\.svg)"[^>]*\/>/g)];
+  for (const [tag, name] of tags) {
+    const attr = (key) => tag.match(new RegExp(`\\s${key}="([^"]*)"`))?.[1] ?? '0';
+    const inner = sized(await source(name), attr('width'), attr('height')).replace(
+      /<svg\b/,
+      `<svg x="${attr('x')}" y="${attr('y')}"`,
+    );
+    svg = svg.replace(tag, inner);
+  }
+  return svg;
+}
+
+// Shows the given width of the source around its centre, the height following the
+// output's shape: one source then serves screens of any shape.
+function viewed(svg, view, width, height) {
+  const box = svg
+    .match(/<svg\b[^>]*\sviewBox="([^"]*)"/)[1]
+    .split(/[\s,]+/)
+    .map(Number);
+  const [cx, cy] = [box[0] + box[2] / 2, box[1] + box[3] / 2];
+  const [w, h] = [view, (view * height) / width];
+  const fit = [cx - w / 2, cy - h / 2, w, h].map((n) => +n.toFixed(3)).join(' ');
+  return svg.replace(/(<svg\b[^>]*\sviewBox=")[^"]*"/, `$1${fit}"`);
+}
+
 // The sources keep their design-unit size in width/height; the output size
 // is set here so the renderer rasterises the viewBox straight at that size.
 function sized(svg, width, height) {
@@ -167,7 +287,7 @@ function sized(svg, width, height) {
 }
 
 async function raster(svg, width, height) {
-  const buf = Buffer.from(sized(await inline(svg), width, height));
+  const buf = Buffer.from(sized(await inline(await embed(svg)), width, height));
   const img = sharp(buf, { density: 72 });
   const meta = await img.metadata();
   // Guards against a source that lost its width/height attributes.
@@ -251,9 +371,27 @@ async function gif(job) {
   return Buffer.from(gifOut.bytes());
 }
 
+// An Android colour resource.
+function color(job) {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
+    `    <color name="${job.name}">${job.color.toUpperCase()}</color>\n</resources>\n`
+  );
+}
+
 async function render(job) {
   if (job.format === 'gif') return gif(job);
-  const img = await raster(await source(job.source), job.width, job.height);
+  if (job.format === 'color') return Buffer.from(color(job));
+  let svg = await source(job.source);
+  if (job.view) svg = viewed(svg, job.view, job.width, job.height);
+  const img = await raster(svg, job.width, job.height);
+  if (job.opaque) {
+    return img
+      .flatten({ background: '#000000' })
+      .removeAlpha()
+      .png({ compressionLevel: 9, adaptiveFiltering: true })
+      .toBuffer();
+  }
   if (job.format === 'jpg') {
     return img
       .flatten({ background: '#000000' })
@@ -264,15 +402,25 @@ async function render(job) {
   return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
-const only = process.argv.slice(2);
-const selected = only.length
-  ? jobs.filter((j) => only.some((o) => j.out.split('/').pop().includes(o)))
-  : jobs;
+// Jobs picked by their set ("native") or by a part of their file name.
+function select(only) {
+  if (!only.length) return jobs;
+  return jobs.filter((j) => only.some((o) => j.set === o || j.out.split('/').pop().includes(o)));
+}
 
-for (const job of selected) {
-  const buf = await render(job);
-  await mkdir(dirname(job.out), { recursive: true });
-  await writeFile(job.out, buf);
-  const { size } = await stat(job.out);
-  console.log(`${relative(join(app, '..'), job.out)}  ${job.width}x${job.height}  ${size} B`);
+async function main(only) {
+  for (const job of select(only)) {
+    const buf = await render(job);
+    await mkdir(dirname(job.out), { recursive: true });
+    await writeFile(job.out, buf);
+    const { size } = await stat(job.out);
+    const shape = job.width ? `  ${job.width}x${job.height}` : '';
+    console.log(`${relative(join(app, '..'), job.out)}${shape}  ${size} B`);
+  }
+}
+
+// The tests import the job table; only a run of the script renders. Node names a module by
+// its real path, so the path the script was started by is resolved the same way.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main(process.argv.slice(2));
 }

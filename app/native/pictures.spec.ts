@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -125,14 +125,30 @@ describe('the native projects’ pictures', () => {
       'mipmap-anydpi-v26/ic_launcher.xml',
       'mipmap-anydpi-v26/ic_launcher_round.xml',
     ];
+    const drawn = (kind: string, name: string) =>
+      pictures.some((job) => new RegExp(`/res/${kind}(-[\\w-]+)?/${name}\\.png$`).test(job.out));
+    // A drawable may be an XML layering of others: what it names must resolve as well.
+    const layered = (kind: string, name: string) => `${kind}/${name}.xml`;
+    const isLayered = (kind: string, name: string) => existsSync(join(res, layered(kind, name)));
     const named = refs(
       ['../AndroidManifest.xml', 'values/styles.xml', ...launcher],
       'drawable|mipmap',
     );
-    const drawn = (kind: string, name: string) =>
-      pictures.some((job) => new RegExp(`/res/${kind}(-[\\w-]+)?/${name}\\.png$`).test(job.out));
-    expect(named.map(([ref]) => ref)).toContain('@mipmap/ic_launcher_foreground');
-    expect(named.filter(([, kind, name]) => !drawn(kind, name)).map(([ref]) => ref)).toEqual([]);
+    const inLayers = refs(
+      named
+        .filter(([, kind, name]) => isLayered(kind, name))
+        .map(([, kind, name]) => layered(kind, name)),
+      'drawable|mipmap',
+    );
+    const all = [...named, ...inLayers];
+    expect(all.map(([ref]) => ref)).toEqual(
+      expect.arrayContaining(['@mipmap/ic_launcher_foreground', '@drawable/splash']),
+    );
+    expect(
+      all
+        .filter(([, kind, name]) => !drawn(kind, name) && !isLayered(kind, name))
+        .map(([ref]) => ref),
+    ).toEqual([]);
 
     const colours = readdirSync(join(res, 'values')).flatMap((file) =>
       [...readFileSync(join(res, 'values', file), 'utf8').matchAll(/<color name="(\w+)"/g)].map(

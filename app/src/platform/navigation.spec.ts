@@ -61,18 +61,24 @@ beforeEach(() => {
 });
 
 describe('a page with its own back action', () => {
-  it.each<Way>(['title bar', 'hardware key', 'browser'])(
-    'runs it for the %s, and nothing else',
-    async (way) => {
-      const action = vi.fn();
-      mountPage(action);
-      pagesBelow(1);
-      await goBack(way);
-      expect(action).toHaveBeenCalledTimes(1);
-      expect(fakes.router.back).not.toHaveBeenCalled();
-      expect(fakes.exitApp).not.toHaveBeenCalled();
-    },
-  );
+  // A first page with its own action (a record list opened by a relaunch) runs it too:
+  // the key leaves the app only from a first page without one.
+  it.each<[Way, number]>([
+    ['title bar', 1],
+    ['hardware key', 1],
+    ['browser', 1],
+    ['title bar', 0],
+    ['hardware key', 0],
+  ])('runs it for the %s with %i pages below, and nothing else', async (way, below) => {
+    const action = vi.fn();
+    mountPage(action);
+    pagesBelow(below);
+    await goBack(way);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(fakes.router.back).not.toHaveBeenCalled();
+    expect(fakes.router.replace).not.toHaveBeenCalled();
+    expect(fakes.exitApp).not.toHaveBeenCalled();
+  });
 
   it.each([
     [

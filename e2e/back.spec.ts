@@ -262,6 +262,20 @@ const cases: BackCase[] = [
     ways: ALL,
   },
   {
+    name: "the profile, from the home page's welcome picture",
+    at: PROFILE_PATH,
+    open: async (p) => {
+      await p.goto(HOME_PATH);
+      await welcomePopup(p).getByRole('button', { name: '立即认证' }).click();
+      await expect(toast(p, '请先完成实名认证！')).toBeVisible();
+    },
+    depth: 2,
+    lands: HOME_PATH,
+    shows: '新闻消息',
+    landing: 'kept',
+    ways: ALL,
+  },
+  {
     name: 'the login page, to switch account',
     at: LOGIN_PATH,
     open: (p) => fromAccount(p, '切换户口'),

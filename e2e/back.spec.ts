@@ -43,6 +43,7 @@ import {
   TRANSFER_PATH,
   WITHDRAW_PATH,
   WORK_ORDER_PATH,
+  isPagePath,
   routes,
   type PagePath,
 } from '../app/src/router/routes.ts';
@@ -636,6 +637,8 @@ test('every page has a back case, or is only ever the first page', () => {
     .map((route) => route.path)
     .filter((path) => !tried.has(path) && !(path in ROOT_PAGES));
   expect(untried).toEqual([]);
+  // A case whose address is no page would count for nothing.
+  expect([...tried].filter((path) => !isPagePath(path))).toEqual([]);
 });
 
 test.describe('with nothing below', () => {

@@ -614,6 +614,27 @@ test.describe('the back action of each page', () => {
   }
 });
 
+test('a page shown again under a closed page has its own back action again', async ({ page }) => {
+  // A visitor's records push the login page; the key closes it, and the next key is the records'.
+  await page.goto(RECHARGE_RECORDS_PATH);
+  await expect(page).toHaveURL(LOGIN_PATH);
+  await settled(page);
+  await markStack(page);
+  await goBack(page, 'hardware key');
+  await expect(page).toHaveURL(RECHARGE_RECORDS_PATH);
+  await settled(page);
+  await expect(shownPage(page)).toHaveAttribute('data-before-back', '');
+
+  await goBack(page, 'hardware key');
+  // The fresh account centre asks the visitor to log in in its turn.
+  await expect(page).toHaveURL(LOGIN_PATH);
+  await settled(page);
+  await expect(page.locator(OLD)).toHaveCount(0);
+  await expect(
+    page.locator('ion-router-outlet > .ion-page-hidden').getByText(ACCOUNT_TEXT),
+  ).toHaveCount(1);
+});
+
 /**
  * Pages that are only ever the first page of the stack: opened by a relaunch or by a redirect
  * of a first page, never pushed. Their back is the back of the first page, below.

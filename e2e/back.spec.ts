@@ -50,25 +50,31 @@ import {
 
 type BackWay = 'arrow' | 'browser' | 'hardware key';
 
+/**
+ * Presses Android's back key: it reaches the app as the App plugin's backButton event, fired
+ * here as the shell does. Further presses follow each at the next turn of the event loop.
+ */
+async function pressBackKey(page: Page, presses = 1): Promise<void> {
+  await page.evaluate(async (count) => {
+    const app = (
+      window as unknown as {
+        Capacitor: {
+          Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } };
+        };
+      }
+    ).Capacitor.Plugins.App;
+    for (let press = 0; press < count; press += 1) {
+      if (press > 0) await new Promise((resolve) => setTimeout(resolve));
+      await app.notifyListeners('backButton', { canGoBack: true });
+    }
+  }, presses);
+}
+
 /** Goes back the way a member would: the title bar's arrow, the browser's back, Android's key. */
 async function goBack(page: Page, way: BackWay): Promise<void> {
-  if (way === 'arrow') {
-    await shownPage(page).locator('ion-back-button').click();
-  } else if (way === 'browser') {
-    await page.goBack();
-  } else {
-    // The key reaches the app as the App plugin's backButton event; fire it as the shell does.
-    await page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          Capacitor: {
-            Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } };
-          };
-        }
-      ).Capacitor.Plugins.App;
-      return app.notifyListeners('backButton', { canGoBack: true });
-    });
-  }
+  if (way === 'arrow') await shownPage(page).locator('ion-back-button').click();
+  else if (way === 'browser') await page.goBack();
+  else await pressBackKey(page);
 }
 
 /** Waits until the page change has ended: one page on view, the rest hidden under it. */
@@ -634,6 +640,22 @@ test('a page shown again under a closed page has its own back action again', asy
     page.locator('ion-router-outlet > .ion-page-hidden').getByText(ACCOUNT_TEXT),
   ).toHaveCount(1);
 });
+
+memberTest(
+  'two quick presses of the key on a record list relaunch the account centre once',
+  async ({ page }) => {
+    await fromAccount(page, '提现记录');
+    await expect(page).toHaveURL(WITHDRAW_RECORDS_PATH);
+    await settled(page);
+    // The account centre's code is at hand, so the first press's relaunch pops the history
+    // at once, and the second press comes while it does.
+    await pressBackKey(page, 2);
+    await expect(page).toHaveURL(ACCOUNT_PATH);
+    await settled(page);
+    await expect(mountedPages(page)).toHaveCount(1);
+    expect(await page.evaluate(() => (history.state as { back: unknown }).back)).toBeNull();
+  },
+);
 
 /**
  * Pages that are only ever the first page of the stack: opened by a relaunch or by a redirect

@@ -7,12 +7,17 @@ const fakes = vi.hoisted(() => ({
   native: true,
   exitApp: vi.fn(async () => undefined),
   browserBack: undefined as undefined | { claim: () => boolean; run: () => void },
+  /** Waiting for the router's next navigation: a relaunch popping the history. */
+  afterNavigation: [] as (() => void)[],
   router: {
     back: vi.fn(),
     push: vi.fn(async () => undefined),
     replace: vi.fn(async () => undefined),
     resolve: vi.fn(() => ({ matched: [] })),
-    afterEach: vi.fn(() => () => undefined),
+    afterEach: vi.fn((hook: () => void) => {
+      fakes.afterNavigation.push(hook);
+      return () => undefined;
+    }),
     isReady: () => Promise.resolve(),
     currentRoute: { value: { fullPath: '/' } },
   },
@@ -29,7 +34,7 @@ vi.mock('@/router/history', () => ({
   onBrowserBack: (claim: () => boolean, run: () => void) => (fakes.browserBack = { claim, run }),
 }));
 
-const { back, hardwareBack, useBackAction } = await import('./navigation');
+const { back, hardwareBack, relaunch, useBackAction } = await import('./navigation');
 
 /** Puts the app's history at this many pages above its first one. */
 function pagesBelow(count: number): void {
@@ -57,6 +62,7 @@ async function goBack(way: Way): Promise<void> {
 beforeEach(() => {
   vi.clearAllMocks();
   fakes.native = true;
+  fakes.afterNavigation.length = 0;
   pagesBelow(0);
 });
 
@@ -121,5 +127,37 @@ describe('the ordinary back', () => {
   it("leaves the browser's back to the router", () => {
     mountPage();
     expect(fakes.browserBack?.claim()).toBe(false);
+  });
+});
+
+describe('while a relaunch replaces the stack', () => {
+  // A second press of the key right after the first one that relaunched.
+  it.each<[Way, boolean]>([
+    ['hardware key', false],
+    ['hardware key', true],
+    ['title bar', false],
+    ['title bar', true],
+  ])('the %s does nothing (page with its own action: %s)', async (way, ownAction) => {
+    const action = vi.fn();
+    const shown = mountPage(ownAction ? action : undefined);
+    pagesBelow(2);
+    const relaunching = relaunch('/pages/user/home/home');
+    try {
+      // The relaunch is popping the history and waits for the router to arrive.
+      await vi.waitFor(() => expect(fakes.afterNavigation).toHaveLength(1));
+      await goBack(way);
+      expect(action).not.toHaveBeenCalled();
+      expect(fakes.router.back).not.toHaveBeenCalled();
+      expect(fakes.exitApp).not.toHaveBeenCalled();
+    } finally {
+      // The pop arrives, so that the relaunch ends whatever happened above.
+      for (const arrived of fakes.afterNavigation.splice(0)) arrived();
+      await relaunching;
+      // The relaunch closes the page.
+      shown.unmount();
+    }
+    // Nor is a second relaunch waiting behind the first.
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.router.replace.mock.calls).toEqual([['/pages/user/home/home']]);
   });
 });

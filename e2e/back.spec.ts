@@ -183,7 +183,7 @@ interface BackCase {
   landing: Landing;
   /** Pages that draw their own top have no title bar arrow. */
   ways: BackWay[];
-  /** Opened by a visitor: a member's home page would show the welcome picture over the list. */
+  /** Opened by a visitor, with no member logged in (a member's home page would greet with a picture). */
   visitor?: boolean;
   /** What else must hold on the page landed on. */
   then?: (page: Page) => Promise<void>;
@@ -658,8 +658,8 @@ memberTest(
 );
 
 /**
- * Pages that are only ever the first page of the stack: opened by a relaunch or by a redirect
- * of a first page, never pushed. Their back is the back of the first page, below.
+ * Pages that no page pushes: opened by a relaunch, or by a redirect in place of the page on
+ * view. On the first page their back is the first page's back, below.
  */
 const ROOT_PAGES: Partial<Record<PagePath, string>> = {
   [SPLASH_PATH]: 'the entry page; its timer relaunches the home page and nothing leads back to it',

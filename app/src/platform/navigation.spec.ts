@@ -8,12 +8,17 @@ const fakes = vi.hoisted(() => ({
   modalShown: false,
   exitApp: vi.fn(async () => undefined),
   browserBack: undefined as undefined | { claim: () => boolean; run: () => void },
+  /** Waiting for the router's next navigation: a relaunch popping the history. */
+  afterNavigation: [] as (() => void)[],
   router: {
     back: vi.fn(),
     push: vi.fn(async () => undefined),
     replace: vi.fn(async () => undefined),
     resolve: vi.fn(() => ({ matched: [] })),
-    afterEach: vi.fn(() => () => undefined),
+    afterEach: vi.fn((hook: () => void) => {
+      fakes.afterNavigation.push(hook);
+      return () => undefined;
+    }),
     isReady: () => Promise.resolve(),
     currentRoute: { value: { fullPath: '/' } },
   },
@@ -31,7 +36,7 @@ vi.mock('@/router/history', () => ({
   onBrowserBack: (claim: () => boolean, run: () => void) => (fakes.browserBack = { claim, run }),
 }));
 
-const { back, hardwareBack, useBackAction } = await import('./navigation');
+const { back, hardwareBack, relaunch, useBackAction } = await import('./navigation');
 
 /** Puts the app's history at this many pages above its first one. */
 function pagesBelow(count: number): void {
@@ -60,22 +65,29 @@ beforeEach(() => {
   vi.clearAllMocks();
   fakes.native = true;
   fakes.modalShown = false;
+  fakes.afterNavigation.length = 0;
   pagesBelow(0);
 });
 
 describe('a page with its own back action', () => {
-  it.each<Way>(['title bar', 'hardware key', 'browser'])(
-    'runs it for the %s, and nothing else',
-    async (way) => {
-      const action = vi.fn();
-      mountPage(action);
-      pagesBelow(1);
-      await goBack(way);
-      expect(action).toHaveBeenCalledTimes(1);
-      expect(fakes.router.back).not.toHaveBeenCalled();
-      expect(fakes.exitApp).not.toHaveBeenCalled();
-    },
-  );
+  // A first page with its own action (a record list opened by a relaunch) runs it too:
+  // the key leaves the app only from a first page without one.
+  it.each<[Way, number]>([
+    ['title bar', 1],
+    ['hardware key', 1],
+    ['browser', 1],
+    ['title bar', 0],
+    ['hardware key', 0],
+  ])('runs it for the %s with %i pages below, and nothing else', async (way, below) => {
+    const action = vi.fn();
+    mountPage(action);
+    pagesBelow(below);
+    await goBack(way);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(fakes.router.back).not.toHaveBeenCalled();
+    expect(fakes.router.replace).not.toHaveBeenCalled();
+    expect(fakes.exitApp).not.toHaveBeenCalled();
+  });
 
   it.each([
     [
@@ -133,5 +145,37 @@ describe('the hardware key while a dialog is up', () => {
     expect(action).not.toHaveBeenCalled();
     expect(fakes.router.back).not.toHaveBeenCalled();
     expect(fakes.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('while a relaunch replaces the stack', () => {
+  // A second press of the key right after the first one that relaunched.
+  it.each<[Way, boolean]>([
+    ['hardware key', false],
+    ['hardware key', true],
+    ['title bar', false],
+    ['title bar', true],
+  ])('the %s does nothing (page with its own action: %s)', async (way, ownAction) => {
+    const action = vi.fn();
+    const shown = mountPage(ownAction ? action : undefined);
+    pagesBelow(2);
+    const relaunching = relaunch('/pages/user/home/home');
+    try {
+      // The relaunch is popping the history and waits for the router to arrive.
+      await vi.waitFor(() => expect(fakes.afterNavigation).toHaveLength(1));
+      await goBack(way);
+      expect(action).not.toHaveBeenCalled();
+      expect(fakes.router.back).not.toHaveBeenCalled();
+      expect(fakes.exitApp).not.toHaveBeenCalled();
+    } finally {
+      // The pop arrives, so that the relaunch ends whatever happened above.
+      for (const arrived of fakes.afterNavigation.splice(0)) arrived();
+      await relaunching;
+      // The relaunch closes the page.
+      shown.unmount();
+    }
+    // Nor is a second relaunch waiting behind the first.
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.router.replace.mock.calls).toEqual([['/pages/user/home/home']]);
   });
 });

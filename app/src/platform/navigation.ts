@@ -173,9 +173,11 @@ function runBackAction(): boolean {
 
 /**
  * The back action: the page's own when it declared one, else one page back; with nothing
- * below, the home page opens. The title bar's arrow calls this.
+ * below, the home page opens. The title bar's arrow calls this. Nothing happens while a
+ * relaunch is under way.
  */
 export async function back(): Promise<void> {
+  if (relaunchInFlight) return;
   if (runBackAction()) return;
   if (historyPosition() > 0) router.back();
   else await relaunch(HOME_PATH);
@@ -187,6 +189,9 @@ export async function back(): Promise<void> {
  */
 export async function hardwareBack(): Promise<void> {
   if (answerModalWithBackKey()) return;
+  // While a relaunch replaces the stack there is no page to go back from: a second press
+  // would step the history under the relaunch's own steps and leave the app.
+  if (relaunchInFlight) return;
   if (runBackAction()) return;
   if (historyPosition() > 0) router.back();
   else if (Capacitor.isNativePlatform()) await App.exitApp();

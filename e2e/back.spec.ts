@@ -740,3 +740,73 @@ test.describe('with nothing below', () => {
     });
   }
 });
+
+test.describe('the hardware key while a dialog is up', () => {
+  const dialog = (page: Page) => page.locator('ion-alert');
+  const NO_NAME = {
+    avatar: '',
+    email: 'demo@quenda.club',
+    nickname: '',
+    level: 1,
+    auth_status: 1,
+    gender: 0,
+    id_number: '',
+  };
+
+  memberTest(
+    'answers a dialog with Cancel as Cancel, keeps the page, and goes back on the next press',
+    async ({ page }) => {
+      await script(page, 'profile', () => success(NO_NAME));
+      const saves = await script(page, 'edit_profile', () => ({
+        code: '10000',
+        message: '保存成功',
+      }));
+      await page.goto(ACCOUNT_PATH);
+      await shownPage(page).locator('.account__member').click();
+      await expect(page).toHaveURL(PROFILE_PATH);
+      await settled(page);
+      await shownPage(page).getByPlaceholder('请输入姓名').fill('林一');
+      await shownPage(page).getByRole('button', { name: '保存' }).click();
+      await expect(dialog(page).locator('.alert-message')).toContainText('保存后将无法更改！');
+
+      await pressBackKey(page);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page).toHaveURL(PROFILE_PATH);
+      await expect(shownPage(page).getByPlaceholder('请输入姓名')).toHaveValue('林一');
+      expect(saves).toHaveLength(0);
+
+      await pressBackKey(page);
+      await expect(page).toHaveURL(ACCOUNT_PATH);
+    },
+  );
+
+  memberTest(
+    'leaves a dialog without Cancel up: the fee dialog waits for its button',
+    async ({ page }) => {
+      // A 1 % fee on 1000.00 with a balance of 1000.00: the fee cannot be paid.
+      await scriptMoneyReads(page, {
+        card: BOUND_CARD,
+        balance: '1000.00',
+        finance: { withdraw: { tax_rate: 1 } },
+      });
+      await fromWallet(page, '提  现');
+      await settled(page);
+      await shownPage(page).locator('.amount-field input').fill('1000');
+      await tap(page, '确认提现');
+      await expect(dialog(page).locator('.alert-message')).toHaveText(
+        '无法提现！账户余额不足支付您的提现手续费！',
+      );
+
+      await pressBackKey(page);
+      // Long enough for a dismissal or a history step the key would have started to have shown.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      await expect(dialog(page)).toHaveCount(1);
+      await expect(page).toHaveURL(WITHDRAW_PATH);
+
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await pressBackKey(page);
+      await expect(page).toHaveURL(WALLET_PATH);
+    },
+  );
+});

@@ -37,6 +37,7 @@ import {
 } from './support/app.ts';
 import { BOUND_CARD, scriptMoneyReads, success } from './support/money.ts';
 import { pagedReply } from './support/paged.ts';
+import { EMPTY_PROFILE, scriptedProfile } from './support/profile.ts';
 import { script } from './support/scripted.ts';
 import {
   BANK_CARD_PATH,
@@ -743,20 +744,11 @@ test.describe('with nothing below', () => {
 
 test.describe('the hardware key while a dialog is up', () => {
   const dialog = (page: Page) => page.locator('ion-alert');
-  const NO_NAME = {
-    avatar: '',
-    email: 'demo@quenda.club',
-    nickname: '',
-    level: 1,
-    auth_status: 1,
-    gender: 0,
-    id_number: '',
-  };
 
   memberTest(
     'answers a dialog with Cancel as Cancel, keeps the page, and goes back on the next press',
     async ({ page }) => {
-      await script(page, 'profile', () => success(NO_NAME));
+      await scriptedProfile(page, EMPTY_PROFILE);
       const saves = await script(page, 'edit_profile', () => ({
         code: '10000',
         message: '保存成功',

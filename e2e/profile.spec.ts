@@ -11,29 +11,14 @@ import {
   snap,
   toast,
 } from './support/app.ts';
+import { EMPTY_PROFILE, scriptedProfile } from './support/profile.ts';
 import { gate, script } from './support/scripted.ts';
 
 const PICTURE = fileURLToPath(new URL('../app/public/static/images/level3.png', import.meta.url));
 const ID_NUMBER = '11010519491231002X';
 
-const EMPTY = {
-  avatar: '',
-  email: 'demo@quenda.club',
-  nickname: '',
-  level: 1,
-  level_name: '白银会员',
-  auth_status: 1,
-  gender: 0,
-  id_number: '',
-};
+const EMPTY = EMPTY_PROFILE;
 const LOCKED = { ...EMPTY, nickname: '林一', id_number: ID_NUMBER, gender: 2 };
-
-/** The profile the scripted server answers; a test changes it as the server would. */
-async function scriptedProfile(page: Page, record: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const current = { ...record };
-  await script(page, 'profile', () => ({ code: '10000', message: '获取成功', data: { ...current } }));
-  return current;
-}
 
 const screen = (page: Page) => shownPage(page);
 const nameInput = (page: Page) => screen(page).getByPlaceholder('请输入姓名');

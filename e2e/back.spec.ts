@@ -760,6 +760,7 @@ test.describe('the hardware key while a dialog is up', () => {
       await shownPage(page).getByPlaceholder('请输入姓名').fill('林一');
       await shownPage(page).getByRole('button', { name: '保存' }).click();
       await expect(dialog(page).locator('.alert-message')).toContainText('保存后将无法更改！');
+      await expect(dialog(page)).toBeVisible();
 
       await pressBackKey(page);
       await expect(dialog(page)).toHaveCount(0);

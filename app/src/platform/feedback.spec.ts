@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 interface FakeAlert {
   present: () => Promise<void>;
+  remove: () => void;
   dismiss: (data: unknown, role: string) => Promise<boolean>;
   onDidDismiss: () => Promise<{ role: string }>;
 }
@@ -16,7 +17,8 @@ vi.mock('./overlays', () => ({
         (resolve) => (close = (role) => resolve({ role })),
       );
       const alert: FakeAlert = {
-        present: async () => undefined,
+        present: vi.fn(async () => undefined),
+        remove: vi.fn(),
         dismiss: vi.fn(async (_data: unknown, role: string) => (close(role), true)),
         onDidDismiss: () => dismissed,
       };
@@ -27,9 +29,15 @@ vi.mock('./overlays', () => ({
 }));
 
 const { answerModalWithBackKey, showModal } = await import('./feedback');
+type ModalOptions = Parameters<typeof showModal>[0];
 
-/** Waits until this many dialogs have been put up in all. */
-const shownInAll = (count: number) => vi.waitFor(() => expect(created).toHaveLength(count));
+/** Puts up a dialog and waits until it shows; the answer comes wrapped, so nothing awaits it yet. */
+async function putUp(options: ModalOptions): Promise<{ answer: Promise<boolean> }> {
+  const before = created.length;
+  const answer = showModal(options);
+  await vi.waitFor(() => expect(created[before]?.present).toHaveBeenCalled());
+  return { answer };
+}
 
 describe('the back key and a dialog', () => {
   it('with no dialog up the key is left to the page', () => {
@@ -37,16 +45,18 @@ describe('the back key and a dialog', () => {
   });
 
   it('answers Cancel on a dialog that offers it, and then is the page’s again', async () => {
-    const answer = showModal({ title: '提示', content: '保存后将无法更改！' });
-    await shownInAll(1);
+    const { answer } = await putUp({ title: '提示', content: '保存后将无法更改！' });
     expect(answerModalWithBackKey()).toBe(true);
     await expect(answer).resolves.toBe(false);
     expect(answerModalWithBackKey()).toBe(false);
   });
 
   it('leaves a dialog without Cancel up, and still keeps the key from the page', async () => {
-    const answer = showModal({ title: '有新的版本,是否更新?', content: '', showCancel: false });
-    await shownInAll(2);
+    const { answer } = await putUp({
+      title: '有新的版本,是否更新?',
+      content: '',
+      showCancel: false,
+    });
     expect(answerModalWithBackKey()).toBe(true);
     const alert = created.at(-1)!;
     expect(alert.dismiss).not.toHaveBeenCalled();
@@ -55,12 +65,30 @@ describe('the back key and a dialog', () => {
     expect(answerModalWithBackKey()).toBe(false);
   });
 
+  it('cancels a dialog with Cancel pressed while it is being put up: it never shows', async () => {
+    const answer = showModal({ title: '提示', content: '保存后将无法更改！' });
+    expect(answerModalWithBackKey()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    const alert = created.at(-1)!;
+    expect(alert.present).not.toHaveBeenCalled();
+    expect(alert.remove).toHaveBeenCalled();
+    expect(answerModalWithBackKey()).toBe(false);
+  });
+
+  it('still shows a dialog without Cancel pressed while it is being put up', async () => {
+    const answer = showModal({ title: '提示', content: '', showCancel: false });
+    expect(answerModalWithBackKey()).toBe(true);
+    await vi.waitFor(() => expect(created.at(-1)!.present).toHaveBeenCalled());
+    const alert = created.at(-1)!;
+    expect(alert.dismiss).not.toHaveBeenCalled();
+    void alert.dismiss(undefined, 'confirm');
+    await expect(answer).resolves.toBe(true);
+  });
+
   it('takes the newest of two dialogs first', async () => {
     // One after the other: the test runner's module mock does not answer two imports at once.
-    const first = showModal({ title: 'a', content: '' });
-    await shownInAll(3);
-    const second = showModal({ title: 'b', content: '' });
-    await shownInAll(4);
+    const { answer: first } = await putUp({ title: 'a', content: '' });
+    const { answer: second } = await putUp({ title: 'b', content: '' });
     answerModalWithBackKey();
     await expect(second).resolves.toBe(false);
     expect(created.at(-2)!.dismiss).not.toHaveBeenCalled();

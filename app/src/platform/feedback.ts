@@ -101,8 +101,15 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-// The dialogs on screen, newest last, and whether each offers Cancel.
-const shownModals: { alert: HTMLIonAlertElement; cancellable: boolean }[] = [];
+// The dialogs on screen or being put up, newest last, and whether each offers Cancel. A dialog
+// counts from the call: its text is in the page a few frames before it shows, and a key
+// pressed then must not go back under it.
+interface ShownModal {
+  alert?: HTMLIonAlertElement;
+  cancellable: boolean;
+  cancelled: boolean;
+}
+const shownModals: ShownModal[] = [];
 
 /**
  * Android's back key while a dialog is up answers the dialog, not the page: Cancel when the
@@ -111,7 +118,9 @@ const shownModals: { alert: HTMLIonAlertElement; cancellable: boolean }[] = [];
 export function answerModalWithBackKey(): boolean {
   const top = shownModals.at(-1);
   if (!top) return false;
-  if (top.cancellable) void top.alert.dismiss(undefined, 'cancel').catch(() => undefined);
+  if (!top.cancellable) return true;
+  if (top.alert) void top.alert.dismiss(undefined, 'cancel').catch(() => undefined);
+  else top.cancelled = true;
   return true;
 }
 
@@ -123,17 +132,23 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       : [{ text: options.cancelText ?? '取消', role: 'cancel' }]),
     { text: options.confirmText ?? '确定', role: 'confirm' },
   ];
-  const { alertController } = await overlays();
-  const alert = await alertController.create({
-    header: options.title,
-    message: options.content,
-    buttons,
-    backdropDismiss: false,
-    cssClass: 'app-modal',
-  });
-  const shown = { alert, cancellable: options.showCancel !== false };
+  const shown: ShownModal = { cancellable: options.showCancel !== false, cancelled: false };
   shownModals.push(shown);
   try {
+    const { alertController } = await overlays();
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.content,
+      buttons,
+      backdropDismiss: false,
+      cssClass: 'app-modal',
+    });
+    // Cancelled by the key before it showed: it never shows.
+    if (shown.cancelled) {
+      alert.remove();
+      return false;
+    }
+    shown.alert = alert;
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';

@@ -28,6 +28,7 @@ import {
   enterHome,
   expect,
   memberTest,
+  settled,
   mountedPages,
   routeAddress,
   shownPage,
@@ -76,11 +77,6 @@ async function goBack(page: Page, way: BackWay): Promise<void> {
   if (way === 'arrow') await shownPage(page).locator('ion-back-button').click();
   else if (way === 'browser') await page.goBack();
   else await pressBackKey(page);
-}
-
-/** Waits until the page change has ended: one page on view, the rest hidden under it. */
-async function settled(page: Page): Promise<void> {
-  await expect(shownPage(page)).toHaveCount(1);
 }
 
 async function tap(page: Page, name: string): Promise<void> {

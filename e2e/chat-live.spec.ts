@@ -14,7 +14,15 @@ import {
   reply,
   sendPicture,
 } from './support/agentConsole.ts';
-import { ACCOUNT_PATH, HOME_PATH, expect, shownPage, storeMember, test } from './support/app.ts';
+import {
+  ACCOUNT_PATH,
+  HOME_PATH,
+  expect,
+  settled,
+  shownPage,
+  storeMember,
+  test,
+} from './support/app.ts';
 import { callServer, registerMember, sessionOf, type MemberRecord } from './support/member.ts';
 
 test.describe.configure({ mode: 'default' });
@@ -55,6 +63,7 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   await page.goto(ACCOUNT_PATH);
   await shownPage(page).getByText('意见箱(工单)', { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(WORK_ORDER_PATH));
+  await settled(page);
   const chat = chatFrame(page);
   await expect(chat.locator('#quillo-title')).toHaveText('暂时没有客服');
   await expect(chat.locator('.quillo-system')).toHaveText(/暂时没有客服在线/);
@@ -158,6 +167,7 @@ test('a member waits, is taken by the agent who logs in, chats, leaves and finds
   // Opening the chat from the tab bar: the agent is free, so connect and greeting, under the history.
   await shownPage(page).getByText('Quenda客服', { exact: true }).click();
   await expect(page).toHaveURL(new RegExp(WORK_ORDER_PATH));
+  await settled(page);
   await expect(chat.locator('#quillo-title')).toHaveText(`与 ${agent.name} 交流中`);
   // The greeting and the history come by different roads, in either order.
   const greeting = '您好，请问有什么可以帮您？';

@@ -5,6 +5,7 @@ import {
   HOME_PATH,
   expect,
   memberTest,
+  settled,
   shownPage,
   test,
   toast,
@@ -52,6 +53,7 @@ memberTest.describe('customer service', () => {
       await shownPage(page).getByText('意见箱(工单)', { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(WORK_ORDER_PATH));
       await statusSet;
+      await settled(page);
 
       const chat = chatFrame(page);
       await expect(chat.locator('#quillo-title')).toHaveText('与 小美 交流中');

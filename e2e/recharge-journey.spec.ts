@@ -5,6 +5,7 @@ import {
   RECHARGE_RECORDS_PATH,
   WALLET_PATH,
   expect,
+  settled,
   shownPage,
   snap,
   storeMember,
@@ -31,8 +32,7 @@ test.describe('a recharge through the stand-in gateway', () => {
     await recharge.getByRole('button', { name: '确认充值', exact: true }).click();
 
     await expect(page).toHaveURL(/\/pages\/pay\/pay\?pay_url=/);
-    // A tap inside the frame lands where the button is only once the page has slid in.
-    await expect(shownPage(page)).toHaveCount(1);
+    await settled(page);
     const frameElement = shownPage(page).locator('iframe');
     const payUrl = new URL((await frameElement.getAttribute('src')) ?? '');
     // The gateway is an origin of its own, not the app's.

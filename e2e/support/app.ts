@@ -49,6 +49,15 @@ export function shownPage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/**
+ * Waits until the page change has ended: one page on view, the rest hidden under it. Until then
+ * the sliding pages take no taps, so a tap inside a framed page is lost although the frame's
+ * own document is ready for it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(shownPage(page)).toHaveCount(1);
+}
+
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').getByText(text, { exact: true });
 }
